@@ -1,0 +1,49 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+// The shape of what this app sets; a local type because the Capacitor CLI is kept out of
+// node_modules (it needs a newer Node, see scripts/cap.mjs).
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server?: { androidScheme?: 'http' | 'https' };
+  plugins?: Record<string, Record<string, unknown>>;
+}
+
+// The RSA public key (PEM) that live-update bundles are signed with; the release tooling writes
+// the file. Without a key the plugin checks no signature, so a build made without the file must
+// not take live updates. The CLI runs from the project root. The iOS side strips only "\n"
+// before decoding, so CRLF line ends are normalised here.
+const liveUpdateKeyFile = resolve(process.cwd(), 'resources', 'live-update-public.pem');
+const liveUpdatePublicKey = existsSync(liveUpdateKeyFile)
+  ? readFileSync(liveUpdateKeyFile, 'utf8').replace(/\r\n?/g, '\n').trim()
+  : undefined;
+
+const config = {
+  appId: 'com.varnok.resident',
+  appName: 'Varnok智慧社区',
+  webDir: 'dist',
+  server: { androidScheme: 'https' },
+  plugins: {
+    LiveUpdate: {
+      ...(liveUpdatePublicKey ? { publicKey: liveUpdatePublicKey } : {}),
+      // Drop bundles that are no longer current once the app has called ready().
+      autoDeleteBundles: true,
+      // A bundle that does not call ready() within 10 s is rolled back to the built-in one.
+      readyTimeout: 10000,
+    },
+    // The app calls CapacitorHttp explicitly; patching fetch/XHR globally is not wanted.
+    CapacitorHttp: { enabled: false },
+    BluetoothLe: {
+      displayStrings: {
+        scanning: '正在搜索...',
+        cancel: '取消',
+        availableDevices: '可用设备',
+        noDeviceFound: '未找到设备',
+      },
+    },
+  },
+} satisfies CapacitorConfig;
+
+export default config;

@@ -5,7 +5,18 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'bench-dist/', 'android/', 'ios/', 'data/', 'server/data/', 'test-results/', 'playwright-report/', '.tools/'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'bench-dist/',
+      'android/',
+      'ios/',
+      'data/',
+      'server/data/',
+      'test-results/',
+      'playwright-report/',
+      '.tools/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -27,6 +38,8 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
+      // Views bind straight to their controller's fields, which the controller owns.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
   },
 );

@@ -1,0 +1,130 @@
+import type { Fields, HttpService } from '@/platform/types';
+import type { AppState } from './appstate';
+import type { LocalProfile } from './profile';
+import type { ApiReply } from './records';
+
+/** Thrown by `Reply` when a member the handler reads into is missing; ends that reply's handling. */
+class ReplyEnded extends Error {
+  constructor(member: string) {
+    super(`reply has no ${member}`);
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * A reply as a handler reads it. `status` and `msg` are always texts; `data()`, `list()` and
+ * `msgs()` end the handling quietly when the body lacks them, keeping what was set before.
+ */
+export class Reply<D = unknown, R = unknown> {
+  readonly status: string;
+  readonly msg: string;
+
+  constructor(
+    readonly body: ApiReply<D, R>,
+    readonly httpStatus: number,
+  ) {
+    this.status = typeof body.status === 'string' ? body.status : '';
+    this.msg = typeof body.msg === 'string' ? body.msg : body.msg === undefined ? '' : String(body.msg);
+  }
+
+  /** The `data` member: an object, or a text for articles. */
+  data(): D {
+    const d = this.body.data;
+    if (d === undefined || d === null) throw new ReplyEnded('data');
+    return d;
+  }
+
+  /** The rows of `tabledata.list`. */
+  list(): R[] {
+    const t = this.body.tabledata;
+    if (!isRecord(t) || !Array.isArray(t.list)) throw new ReplyEnded('tabledata.list');
+    return t.list as R[];
+  }
+
+  /** The second message `msgs.msg`. */
+  msgs(): string {
+    const m = this.body.msgs;
+    if (!isRecord(m) || m.msg === undefined) throw new ReplyEnded('msgs');
+    return String(m.msg);
+  }
+}
+
+export type Base = 'api' | 'article';
+
+export interface ApiRequest {
+  /** Path from the base, with its fixed query, e.g. "/app/house/myhouse?opt=get&opt1=onlycheck". */
+  path: string;
+  method?: 'GET' | 'POST';
+  fields?: Fields;
+  /** Defaults to the API base. */
+  base?: Base;
+}
+
+export interface ReplyHandlers<D, R> {
+  reply?: (reply: Reply<D, R>) => void;
+  /** No reply came (network, server unreachable, a body that is not a reply). */
+  fail?: () => void;
+}
+
+/** GET fields go after the path's fixed query, joined by "&", or introduced by "?". */
+export function buildAddress(base: string, path: string, fields?: Fields): string {
+  const address = base + path;
+  if (!fields) return address;
+  const query = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) query.append(k, String(v));
+  const q = query.toString();
+  if (q === '') return address;
+  return address + (path.includes('?') ? '&' : '?') + q;
+}
+
+/**
+ * Sends requests by the app's conventions: no time-out of its own, no retry, the reply handled by
+ * its `status` whatever the HTTP code.
+ */
+export class ApiClient {
+  constructor(
+    private readonly http: HttpService,
+    private readonly state: AppState,
+    private readonly profile: LocalProfile,
+  ) {}
+
+  /** Resolves once the reply or the failure has been handled; never rejects for a missing reply. */
+  async send<D = unknown, R = unknown>(req: ApiRequest, on: ReplyHandlers<D, R> = {}): Promise<void> {
+    const reply = await this.fetch<D, R>(req);
+    if (!reply) {
+      on.fail?.();
+      return;
+    }
+    try {
+      on.reply?.(reply);
+    } catch (e) {
+      if (!(e instanceof ReplyEnded)) throw e;
+    }
+  }
+
+  /** The reply, or undefined when none came. */
+  async fetch<D = unknown, R = unknown>(req: ApiRequest): Promise<Reply<D, R> | undefined> {
+    const method = req.method ?? 'GET';
+    const base = req.base === 'article' ? this.state.goserverhttp : this.state.goserver;
+    const url = method === 'GET' ? buildAddress(base, req.path, req.fields) : base + req.path;
+    const headers: Record<string, string> = {};
+    const token = this.profile.get('token');
+    // Only the API server issues sessions; the article base never sees the token.
+    if (token !== '' && req.base !== 'article') headers.Authorization = `Bearer ${token}`;
+    try {
+      const res = await this.http.request({
+        method,
+        url,
+        headers,
+        ...(method === 'POST' ? { body: req.fields ?? {} } : {}),
+      });
+      if (!isRecord(res.body)) return undefined;
+      return new Reply<D, R>(res.body as ApiReply<D, R>, res.status);
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,272 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import { parseQuery, stringifyQuery, type RouterHistory } from 'vue-router';
+import type {
+  AppContext,
+  Query,
+  Router,
+  RouteDef,
+  ScreenController,
+  ScreenEnv,
+  ScreenHandle,
+  ScreenModule,
+} from './router';
+import { SCROLL_TOP_MS } from './router';
+
+/** The scrolling element of a screen's frame, as the view registers it. */
+export interface Scroller {
+  scrollTo(top: number, durationMs: number): void;
+}
+
+/** One screen on the stack (or a kept tab). */
+export interface PageEntry {
+  readonly key: number;
+  readonly route: RouteDef;
+  readonly query: Query;
+  readonly view: Component;
+  readonly controller: ScreenController;
+  title: string;
+  refreshing: boolean;
+  scroller: Scroller | null;
+}
+
+function urlOf(path: string, query: Query): string {
+  const q = stringifyQuery(query);
+  return q === '' ? path : `${path}?${q}`;
+}
+
+function splitUrl(url: string): { path: string; query: Query } {
+  const i = url.indexOf('?');
+  if (i < 0) return { path: url, query: {} };
+  const parsed = parseQuery(url.slice(i + 1));
+  const query: Query = {};
+  for (const [k, v] of Object.entries(parsed)) {
+    const first = Array.isArray(v) ? v[0] : v;
+    query[k] = first ?? '';
+  }
+  return { path: url.slice(0, i), query };
+}
+
+/**
+ * The app's page stack: tab screens made when first shown and kept while the app runs, pushed
+ * screens above the current tab. Screens get load (with their query), show, hide and unload in
+ * the order navigation implies. The browser history mirrors the stack, so a URL opens its screen
+ * and the browser's back button pops one.
+ */
+export class PageStack implements Router {
+  readonly tabs = shallowReactive<PageEntry[]>([]);
+  readonly pushed = shallowReactive<PageEntry[]>([]);
+  readonly current = reactive({ tab: '' });
+
+  private readonly byPath = new Map<string, RouteDef>();
+  private queue: Promise<void> = Promise.resolve();
+  private nextKey = 1;
+  /** A history move the stack made itself, and what to do once it has happened. */
+  private expected: (() => void) | null = null;
+  private context: AppContext | null = null;
+
+  constructor(
+    routes: RouteDef[],
+    private readonly history: RouterHistory,
+    private readonly home: string,
+  ) {
+    for (const r of routes) this.byPath.set(r.path, r);
+    history.listen((to, _from, info) => this.onHistory(to, info.delta));
+  }
+
+  /** The context every controller shares; the stack is its router. */
+  attach(context: Omit<AppContext, 'router'>): void {
+    // Controllers are reactive; the services they hold must not be wrapped.
+    for (const service of Object.values(context.platform)) markRaw(service as object);
+    markRaw(context.platform);
+    for (const value of Object.values(context)) markRaw(value as object);
+    this.context = { ...context, router: markRaw(this) };
+  }
+
+  /** Shows the screen of the current URL, with the home tab under it when it is not a tab. */
+  start(): Promise<void> {
+    const { path, query } = splitUrl(this.history.location);
+    const route = this.byPath.get(path);
+    return this.enqueue(async () => {
+      if (route?.tab) {
+        this.history.replace(urlOf(path, {}));
+        await this.showTab(route);
+        return;
+      }
+      this.history.replace(this.home);
+      await this.showTab(this.route(this.home));
+      if (route) await this.doPush(route, query);
+    });
+  }
+
+  get top(): PageEntry | undefined {
+    return this.pushed.length > 0 ? this.pushed[this.pushed.length - 1] : this.currentTabEntry();
+  }
+
+  push(path: string, query: Query = {}): void {
+    const route = this.byPath.get(path);
+    if (!route) {
+      console.warn(`no screen at ${path}`);
+      return;
+    }
+    void this.enqueue(() => this.doPush(route, query));
+  }
+
+  back(delta = 1): void {
+    void this.enqueue(async () => {
+      const n = Math.min(delta, this.pushed.length);
+      if (n <= 0) return;
+      this.popScreens(n);
+      this.moveHistory(-n);
+    });
+  }
+
+  switchTab(path: string): void {
+    const route = this.byPath.get(path);
+    if (!route?.tab) {
+      console.warn(`no tab at ${path}`);
+      return;
+    }
+    void this.enqueue(async () => {
+      const n = this.pushed.length;
+      for (let i = 0; i < n; i++) this.unloadTop();
+      if (n === 0 && this.current.tab !== path) this.currentTabEntry()?.controller.onHide?.();
+      this.moveHistory(-n, () => this.history.replace(urlOf(path, {})));
+      await this.showTab(route);
+    });
+  }
+
+  /** A pull on the top screen's refresh indicator. */
+  pullDown(entry: PageEntry): void {
+    entry.refreshing = true;
+    entry.controller.onPullDownRefresh?.();
+  }
+
+  reachBottom(entry: PageEntry): void {
+    entry.controller.onReachBottom?.();
+  }
+
+  titleButtonTap(entry: PageEntry, index: number): void {
+    entry.controller.onTitleButtonTap?.(index);
+  }
+
+  /** Resolves when every navigation asked so far has been carried out. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  private route(path: string): RouteDef {
+    const r = this.byPath.get(path);
+    if (!r) throw new Error(`no screen at ${path}`);
+    return r;
+  }
+
+  private currentTabEntry(): PageEntry | undefined {
+    return this.tabs.find((t) => t.route.path === this.current.tab);
+  }
+
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(op).catch((e: unknown) => console.error('navigation failed', e));
+    return this.queue;
+  }
+
+  private async showTab(route: RouteDef): Promise<void> {
+    let entry = this.tabs.find((t) => t.route === route);
+    if (!entry) {
+      entry = await this.create(route, {});
+      this.tabs.push(entry);
+      this.current.tab = route.path;
+      entry.controller.onLoad?.({});
+    } else {
+      this.current.tab = route.path;
+    }
+    entry.controller.onShow?.();
+  }
+
+  /** `inHistory`: the browser history already holds the entry (the user went forward). */
+  private async doPush(route: RouteDef, query: Query, inHistory = false): Promise<void> {
+    if (route.tab) return this.showTabFromPush(route);
+    const entry = await this.create(route, query);
+    this.top?.controller.onHide?.();
+    this.pushed.push(entry);
+    if (!inHistory) this.history.push(urlOf(route.path, query));
+    entry.controller.onLoad?.({ ...query });
+    entry.controller.onShow?.();
+  }
+
+  /** Tabs are never pushed; a push to one switches to it. */
+  private async showTabFromPush(route: RouteDef): Promise<void> {
+    const n = this.pushed.length;
+    for (let i = 0; i < n; i++) this.unloadTop();
+    this.moveHistory(-n, () => this.history.replace(urlOf(route.path, {})));
+    await this.showTab(route);
+  }
+
+  private popScreens(n: number): void {
+    for (let i = 0; i < n; i++) this.unloadTop();
+    this.top?.controller.onShow?.();
+  }
+
+  private unloadTop(): void {
+    const entry = this.pushed.pop();
+    entry?.controller.onUnload?.();
+  }
+
+  /** Moves the browser history back `n` entries without treating the move as the user's. */
+  private moveHistory(delta: number, then?: () => void): void {
+    if (delta === 0) {
+      then?.();
+      return;
+    }
+    this.expected = then ?? (() => undefined);
+    this.history.go(delta);
+  }
+
+  private onHistory(to: string, delta: number): void {
+    if (this.expected) {
+      const then = this.expected;
+      this.expected = null;
+      then();
+      return;
+    }
+    // The user moved through the browser's history.
+    if (delta < 0) {
+      void this.enqueue(async () => {
+        const n = Math.min(-delta, this.pushed.length);
+        if (n > 0) this.popScreens(n);
+      });
+    } else if (delta > 0) {
+      const { path, query } = splitUrl(to);
+      const route = this.byPath.get(path);
+      if (route && !route.tab) void this.enqueue(() => this.doPush(route, query, true));
+    }
+  }
+
+  private async create(route: RouteDef, query: Query): Promise<PageEntry> {
+    if (!this.context) throw new Error('page stack used before attach()');
+    const mod: ScreenModule = (await route.load()).default;
+    const key = this.nextKey++;
+    const entry = reactive({
+      key,
+      route: markRaw(route),
+      query: { ...query },
+      view: markRaw(mod.view),
+      controller: null as unknown as ScreenController,
+      title: route.title ?? '',
+      refreshing: false,
+      scroller: null,
+    }) as PageEntry;
+    const screen: ScreenHandle = {
+      setTitle: (text) => {
+        entry.title = text;
+      },
+      scrollToTop: (durationMs = SCROLL_TOP_MS) => entry.scroller?.scrollTo(0, durationMs),
+      stopPullDownRefresh: () => {
+        entry.refreshing = false;
+      },
+    };
+    const env: ScreenEnv = markRaw({ ...this.context, screen: markRaw(screen) });
+    // The controller is made reactive so that its views follow its fields; its services stay raw.
+    (entry as { controller: ScreenController }).controller = reactive(mod.create(env)) as ScreenController;
+    return entry;
+  }
+}

@@ -1,0 +1,65 @@
+import type { KeyValueStore } from '@/platform/types';
+import type { UserRecord } from './records';
+
+export type ProfileKey =
+  | 'owner_id'
+  | 'usrtel'
+  | 'community_id'
+  | 'community_name'
+  | 'shopurl'
+  | 'winW'
+  | 'winH'
+  | 'local_device_id'
+  | 'token';
+
+/** The persisted profile: who is signed in and which community is chosen. */
+export class LocalProfile {
+  constructor(private readonly store: KeyValueStore) {}
+
+  get(key: ProfileKey): string {
+    return this.store.get(key);
+  }
+
+  set(key: ProfileKey, value: string): void {
+    this.store.set(key, value);
+  }
+
+  get owner_id(): string {
+    return this.get('owner_id');
+  }
+
+  isSignedIn(): boolean {
+    return this.get('owner_id') !== '';
+  }
+
+  /**
+   * Writes the sign-in reply's user in the fixed key order (a missing member writes ""). A store
+   * that refuses a write throws, and the keys after it keep their old values.
+   */
+  writeSignIn(user: Partial<UserRecord>): void {
+    const order: [keyof UserRecord, ProfileKey][] = [
+      ['id', 'owner_id'],
+      ['tel', 'usrtel'],
+      ['community_name', 'community_name'],
+      ['community_id', 'community_id'],
+      ['shop_url', 'shopurl'],
+    ];
+    for (const [member, key] of order) {
+      this.set(key, asText(user[member]));
+    }
+    this.set('token', asText(user.token));
+  }
+
+  /** Sign-out: the community id and shop address stay for the next sign-in to overwrite. */
+  signOut(): void {
+    this.set('owner_id', '');
+    this.set('usrtel', '');
+    this.set('community_name', '');
+    this.set('token', '');
+  }
+}
+
+/** A reply member as the text the profile stores: absent and null become "". */
+export function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

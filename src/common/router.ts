@@ -1,0 +1,96 @@
+import type { Component } from 'vue';
+import type { PlatformServices } from '@/platform/types';
+import type { ApiClient } from './api';
+import type { AppState } from './appstate';
+import type { LocalProfile } from './profile';
+import type { ErrorReports } from './report';
+
+export type Query = Record<string, string>;
+
+/** Navigation between screens. */
+export interface Router {
+  /** Pushes a screen; the pushing screen stays under it. */
+  push(route: string, query?: Query): void;
+  /** Pops the top screen(s). */
+  back(delta?: number): void;
+  /** Closes every pushed screen and shows the tab. */
+  switchTab(route: string): void;
+}
+
+/** What a screen may do to its own frame. */
+export interface ScreenHandle {
+  setTitle(text: string): void;
+  /** Scrolls to offset 0, animated. */
+  scrollToTop(durationMs?: number): void;
+  stopPullDownRefresh(): void;
+}
+
+/** Lifecycle and frame events a screen's controller may handle. */
+export interface ScreenController {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+  onTitleButtonTap?(index: number): void;
+}
+
+/** What every controller is given. */
+export interface AppContext {
+  platform: PlatformServices;
+  state: AppState;
+  profile: LocalProfile;
+  api: ApiClient;
+  reports: ErrorReports;
+  router: Router;
+}
+
+export interface ScreenEnv extends AppContext {
+  screen: ScreenHandle;
+}
+
+/** A screen as a route loads it: its view and how to make its controller. */
+export interface ScreenModule {
+  view: Component;
+  create(env: ScreenEnv): ScreenController;
+}
+
+/**
+ * Ties a view, whose single prop `c` is the controller, to the controller's factory. A screen
+ * without lifecycle handling needs no lifecycle methods.
+ */
+export function defineScreen<C extends ScreenController | object>(
+  view: Component,
+  create: (env: ScreenEnv) => C,
+): ScreenModule {
+  return { view, create: create as (env: ScreenEnv) => ScreenController };
+}
+
+export interface TitleButton {
+  text: string;
+}
+
+export interface RouteDef {
+  path: string;
+  load: () => Promise<{ default: ScreenModule }>;
+  /** A tab of the tab bar. */
+  tab?: boolean;
+  /** Offers pull-down refresh. */
+  refresh?: boolean;
+  /** Tells the controller when the page is scrolled to its bottom. */
+  reachBottom?: boolean;
+  titleButtons?: TitleButton[];
+  /** Title bar text until the screen sets one. */
+  title?: string;
+}
+
+/** How long a pull-down refresh indicator runs at most. */
+export const REFRESH_STOP_MS = 6000;
+/** Scroll-to-top animation. */
+export const SCROLL_TOP_MS = 300;
+
+/** Starts the pull-down indicator's stop timer; screens that finish earlier stop it themselves. */
+export function startRefreshStop(screen: ScreenHandle): void {
+  setTimeout(() => screen.stopPullDownRefresh(), REFRESH_STOP_MS);
+}

@@ -1,0 +1,40 @@
+import type { RouteDef } from './router';
+
+export const ROUTE_HOME = '/pages/tabhome/tabhome';
+export const ROUTE_MALL = '/pages/tabdg/tabdg';
+export const ROUTE_MY = '/pages/tabmy/tabmy';
+export const ROUTE_LOGIN = '/pages/srv_my/login/login';
+
+export interface TabDef {
+  text: string;
+  route: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+/** The tab bar, in its order. */
+export const TABS: TabDef[] = [
+  {
+    text: '首页',
+    route: ROUTE_HOME,
+    icon: 'static/img/tab/home.png',
+    selectedIcon: 'static/img/tab/home2.png',
+  },
+  {
+    text: '省钱淘',
+    route: ROUTE_MALL,
+    icon: 'static/img/tab/mall.png',
+    selectedIcon: 'static/img/tab/mall2.png',
+  },
+  { text: '我的家', route: ROUTE_MY, icon: 'static/img/tab/my.png', selectedIcon: 'static/img/tab/my2.png' },
+];
+
+/**
+ * Every screen of the app, in the order the app declares them; the first is the start screen.
+ * Each screen's code loads only when its route is first opened.
+ */
+export const ROUTES: RouteDef[] = [
+  { path: ROUTE_HOME, load: () => import('@/pages/tabhome'), tab: true, refresh: true },
+  { path: ROUTE_MY, load: () => import('@/pages/tabmy'), tab: true, refresh: true, title: '我的家' },
+  { path: ROUTE_LOGIN, load: () => import('@/pages/srv_my/login'), title: '登录' },
+];

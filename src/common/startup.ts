@@ -1,0 +1,60 @@
+import { createApp } from 'vue';
+import { createWebHistory } from 'vue-router';
+import type { PlatformServices } from '@/platform/types';
+import PageStackView from '@/components/PageStackView.vue';
+import { ApiClient } from './api';
+import { appStateFromConfig, type AppState } from './appstate';
+import { PageStack } from './pagestack';
+import { LocalProfile } from './profile';
+import { ErrorReports } from './report';
+import { ROUTE_HOME, ROUTES } from './routes';
+import type { AppContext } from './router';
+
+/** The deployment settings next to the app; a missing or broken file keeps the built-in defaults. */
+async function loadAppState(): Promise<AppState> {
+  try {
+    const res = await fetch('/app-config.json', { cache: 'no-cache' });
+    return appStateFromConfig(res.ok ? await res.json() : {});
+  } catch {
+    return appStateFromConfig({});
+  }
+}
+
+function isNative(): boolean {
+  const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() ?? false;
+}
+
+async function loadPlatform(state: AppState): Promise<PlatformServices & { preload(): void }> {
+  if (isNative()) return (await import('@/platform/native')).createNativePlatform(state);
+  return (await import('@/platform/web')).createWebPlatform(state);
+}
+
+export interface Started {
+  stack: PageStack;
+  context: AppContext;
+}
+
+/** Creates the app state and platform, mounts the page stack and shows the first screen. */
+export async function start(el: string): Promise<Started> {
+  const state = await loadAppState();
+  const platform = await loadPlatform(state);
+  const profile = new LocalProfile(platform.store);
+  const api = new ApiClient(platform.http, state, profile);
+  const reports = new ErrorReports(api, profile, platform.runtime);
+  const stack = new PageStack(ROUTES, createWebHistory(), ROUTE_HOME);
+  stack.attach({ platform, state, profile, api, reports });
+  const context: AppContext = { platform, state, profile, api, reports, router: stack };
+  if (isNative()) {
+    const native = await import('@/platform/native');
+    native.listenBackButton(
+      () => stack.pushed.length > 0,
+      () => stack.back(),
+    );
+  }
+  createApp(PageStackView, { stack }).mount(el);
+  await stack.start();
+  // Dialogs and toasts load once the first screen is up.
+  setTimeout(() => platform.preload(), 0);
+  return { stack, context };
+}

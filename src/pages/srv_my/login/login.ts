@@ -1,0 +1,63 @@
+import { unireqErrModal, plainToast } from '@/common/feedback';
+import type { UserRecord } from '@/common/records';
+import type { ScreenEnv } from '@/common/router';
+import { ROUTE_HOME } from '@/common/routes';
+
+export const ROUTE_REG = '/pages/srv_my/reg/reg';
+export const ROUTE_FINDPWD = '/pages/srv_my/findpwd/findpwd';
+/** Pause between a successful sign-in and the home tab, under the overlay. */
+export const SIGNED_IN_PAUSE_MS = 600;
+
+const REFUSALS = new Set(['invalidtel', 'pwderr', 'telnoreg']);
+
+export class Login {
+  tel = '';
+  pwd = '';
+
+  constructor(private readonly env: ScreenEnv) {}
+
+  login(): void {
+    const { feedback } = this.env.platform;
+    if (this.tel === '' || this.pwd === '') {
+      feedback.toast({ title: '请输入相关信息！', icon: 'none', mask: true });
+      return;
+    }
+    void this.env.api.send<Partial<UserRecord>>(
+      {
+        method: 'POST',
+        path: '/app/login?opt=login',
+        fields: { opt: 'login', tel: this.tel, pwd: this.pwd },
+      },
+      {
+        reply: (r) => {
+          if (r.status === 'ok') this.signed_in(() => r.data());
+          else if (REFUSALS.has(r.status)) plainToast(feedback, r.msg);
+        },
+        fail: () => unireqErrModal(feedback, this.env.state),
+      },
+    );
+  }
+
+  /** The profile is written in full before the pause, so every screen after it reads the new user. */
+  private signed_in(user: () => Partial<UserRecord>): void {
+    try {
+      this.env.profile.writeSignIn(user());
+    } catch {
+      // A missing record or a refused write leaves the remaining keys as they were.
+    }
+    const { feedback } = this.env.platform;
+    feedback.showLoading({ title: '', mask: true });
+    setTimeout(() => {
+      feedback.hideLoading();
+      this.env.router.switchTab(ROUTE_HOME);
+    }, SIGNED_IN_PAUSE_MS);
+  }
+
+  go_reg(): void {
+    this.env.router.push(ROUTE_REG);
+  }
+
+  go_findpwd(): void {
+    this.env.router.push(ROUTE_FINDPWD);
+  }
+}

@@ -1,0 +1,144 @@
+import { unireqErrModal, plainToast } from '@/common/feedback';
+import type { BoardPost } from '@/common/records';
+import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
+
+export interface BannerPicture {
+  id: string;
+  url: string;
+}
+
+export const ROUTE_DOOR = '/pages/srv_house/opendoor/opendoor';
+export const ROUTE_REPAIR = '/pages/srv_house/repair/repair';
+export const ROUTE_NOTICE = '/pages/srv_house/notice/notice';
+export const ROUTE_HOUSEMANAGER = '/pages/srv_house/housemanager/housemanager';
+export const ROUTE_AROUNDSERVICE = '/pages/srv_house/aroundservice/aroundservice';
+export const ROUTE_MYHOUSE = '/pages/srv_house/myhouse/myhouse';
+export const ROUTE_BBSDETAIL = '/pages/srv_bbs/bbsdetail/bbsdetail';
+
+const NOT_SIGNED_IN_DOOR = '你还没有登录，无法开门！';
+const NOT_SIGNED_IN_VIEW = '你还没有登录，无法查看！';
+
+/** The home tab: banner, service entries and the chosen community's latest notices. */
+export class TabHome implements ScreenController {
+  owner_id = '';
+  community_id = '';
+  community_name = '';
+  indicatorDots = true;
+  advPicList: BannerPicture[];
+  bbsList: BoardPost[] = [];
+
+  constructor(private readonly env: ScreenEnv) {
+    const resize = '?x-oss-process=image/resize,m_fill,w_720';
+    this.advPicList = ['1', '2', '3'].map((id) => ({
+      id,
+      url: `${env.state.bannerbase}xuanchuan${id}.png${resize}`,
+    }));
+  }
+
+  get signedIn(): boolean {
+    return this.owner_id !== '';
+  }
+
+  onShow(): void {
+    this.env.screen.scrollToTop();
+    this.get_usr_id();
+    this.load_property_pub();
+    const { width, height } = this.env.platform.runtime.windowSize();
+    this.env.profile.set('winW', String(width));
+    this.env.profile.set('winH', String(height));
+  }
+
+  onPullDownRefresh(): void {
+    startRefreshStop(this.env.screen);
+    this.get_usr_id();
+    this.load_property_pub();
+  }
+
+  get_usr_id(): void {
+    const p = this.env.profile;
+    try {
+      const owner_id = p.get('owner_id');
+      const community_id = p.get('community_id');
+      const community_name = p.get('community_name');
+      this.owner_id = owner_id;
+      this.community_id = community_id;
+      this.community_name = community_name;
+    } catch {
+      // An unreadable store leaves what the screen had.
+    }
+    this.env.screen.setTitle(this.community_name);
+  }
+
+  load_property_pub(): void {
+    if (!this.signedIn) return;
+    void this.env.api.send<unknown, BoardPost>(
+      {
+        path: '/app/bbs?bbs_type=property_pub&page=home',
+        fields: { usrid: this.owner_id, community_id: this.community_id },
+      },
+      {
+        reply: (r) => {
+          if (r.status === 'ok') this.bbsList = r.list();
+          else if (r.status === 'noauth') this.bbsList = [];
+        },
+        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+      },
+    );
+  }
+
+  my_fee(): void {
+    if (!this.signedIn) {
+      this.toast(NOT_SIGNED_IN_VIEW);
+      return;
+    }
+    void this.env.api.send(
+      {
+        path: '/app/house/myhouse?opt=get&opt1=onlycheck',
+        fields: { owner_id: this.owner_id, community_id: this.community_id },
+      },
+      {
+        reply: (r) => {
+          if (r.status === 'ok') this.env.router.push(ROUTE_MYHOUSE, { from: 'myfee' });
+          else if (r.status === 'pleasewait' || r.status === 'nohouse') this.toast(r.msg);
+        },
+        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+      },
+    );
+  }
+
+  open_door(): void {
+    if (this.signedIn) this.env.router.push(ROUTE_DOOR);
+    else this.toast(NOT_SIGNED_IN_DOOR);
+  }
+
+  open_repair(): void {
+    this.env.router.push(ROUTE_REPAIR);
+  }
+
+  open_notice(): void {
+    this.env.router.push(ROUTE_NOTICE);
+  }
+
+  open_housemanager(): void {
+    if (this.signedIn) this.env.router.push(ROUTE_HOUSEMANAGER);
+    else this.toast(NOT_SIGNED_IN_VIEW);
+  }
+
+  open_aroundservice(): void {
+    this.env.router.push(ROUTE_AROUNDSERVICE);
+  }
+
+  /** "更多" above the notices. */
+  more_notice(): void {
+    if (this.signedIn) this.env.router.push(ROUTE_NOTICE);
+    else this.toast(NOT_SIGNED_IN_VIEW);
+  }
+
+  open_bbs(row: BoardPost): void {
+    this.env.router.push(ROUTE_BBSDETAIL, { opt: 'property_pub', id: String(row.id) });
+  }
+
+  private toast(title: string): void {
+    plainToast(this.env.platform.feedback, title);
+  }
+}

@@ -1,0 +1,128 @@
+import { unireqErrModal, plainToast } from '@/common/feedback';
+import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
+import { ROUTE_LOGIN } from '@/common/routes';
+
+export const ROUTE_MYCOMMUNITY = '/pages/srv_my/mycommunity/mycommunity';
+export const ROUTE_MYHOUSELIST = '/pages/srv_house/addhouse/myhouselist';
+export const ROUTE_HOUSEUSRTYPE = '/pages/srv_house/addhouseusr/houseusrtype';
+export const ROUTE_MYREPAIR = '/pages/srv_my/myrepair/myrepair';
+
+const NOT_SIGNED_IN = '你还没有登录，无法查看！';
+
+type Visibility = 'show' | 'hide';
+
+/** The my tab: who is signed in, the personal screens, share picture, sign-out and version. */
+export class TabMy implements ScreenController {
+  owner_id = '';
+  tel = '';
+  codePic: string;
+  logo_url = '';
+  login_css: Visibility = 'hide';
+  nologin_css: Visibility = 'hide';
+
+  constructor(private readonly env: ScreenEnv) {
+    this.codePic = `${env.state.alioss}logo117.png`;
+  }
+
+  get version(): string {
+    return this.env.platform.runtime.appInfo().version;
+  }
+
+  onLoad(): void {
+    if (this.owner_id === '' || this.tel === '') this.get_usr_id();
+  }
+
+  onShow(): void {
+    this.env.screen.scrollToTop();
+    this.get_usr_id();
+    this.loadpage();
+  }
+
+  onPullDownRefresh(): void {
+    startRefreshStop(this.env.screen);
+    this.get_usr_id();
+    this.loadpage();
+  }
+
+  get_usr_id(): void {
+    let owner_id: string;
+    try {
+      owner_id = this.env.profile.get('owner_id');
+    } catch {
+      return;
+    }
+    this.owner_id = owner_id;
+    const signedIn = owner_id !== '';
+    this.login_css = signedIn ? 'show' : 'hide';
+    this.nologin_css = signedIn ? 'hide' : 'show';
+    this.logo_url = this.env.state.alioss + (signedIn ? 'usrlogo.jpg' : 'my.png');
+  }
+
+  loadpage(): void {
+    if (this.owner_id === '') return;
+    void this.env.api.send<{ tel?: unknown }>(
+      { path: '/app/my?opt=basicinfo', fields: { owner_id: this.owner_id } },
+      {
+        reply: (r) => {
+          if (r.status === 'ok') this.tel = String(r.data().tel ?? '');
+          else if (r.status === 'nousr') this.tel = '';
+          this.codePic = r.msg;
+          this.env.screen.stopPullDownRefresh();
+        },
+        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+      },
+    );
+  }
+
+  go_login(): void {
+    if (this.owner_id === '') this.env.router.push(ROUTE_LOGIN);
+  }
+
+  myCommunity(): void {
+    if (!this.signedIn()) return;
+    void this.env.api.send(
+      { path: '/app/house/mycommunity?opt=get&opt1=onlycheck', fields: { owner_id: this.owner_id } },
+      {
+        reply: () => this.env.router.push(ROUTE_MYCOMMUNITY),
+        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+      },
+    );
+  }
+
+  my_house(): void {
+    if (this.signedIn()) this.env.router.push(ROUTE_MYHOUSELIST);
+  }
+
+  my_family(): void {
+    if (this.signedIn()) this.env.router.push(ROUTE_HOUSEUSRTYPE);
+  }
+
+  myRepair(): void {
+    if (this.signedIn()) this.env.router.push(ROUTE_MYREPAIR);
+  }
+
+  shareAPP(): void {
+    this.env.platform.media.preview([this.codePic]);
+  }
+
+  getVersion(): void {
+    void this.env.platform.feedback.modal({
+      title: '版本',
+      content: this.version,
+      showCancel: false,
+      confirmText: '确定',
+    });
+  }
+
+  logout(): void {
+    this.env.profile.signOut();
+    this.env.router.push(ROUTE_LOGIN);
+  }
+
+  /** True when signed in; otherwise tells the user and gives false. */
+  private signedIn(): boolean {
+    if (this.owner_id !== '') return true;
+    plainToast(this.env.platform.feedback, NOT_SIGNED_IN);
+    return false;
+  }
+}

@@ -1,0 +1,340 @@
+// Typed fakes of the phone services, for controller tests in Node with fake timers.
+import { ApiClient } from '@/common/api';
+import { appStateFromConfig, type AppState } from '@/common/appstate';
+import { LocalProfile } from '@/common/profile';
+import { ErrorReports } from '@/common/report';
+import type { Query, Router, ScreenEnv, ScreenHandle } from '@/common/router';
+import type {
+  AppInfo,
+  AppProperties,
+  Feedback,
+  HttpRequest,
+  HttpResponse,
+  HttpService,
+  KeyValueStore,
+  MediaService,
+  ModalOptions,
+  ModalResult,
+  OsName,
+  PlatformServices,
+  RuntimeService,
+  ToastOptions,
+  UploadRequest,
+} from '../types';
+
+/** Lets pending promise chains run (works under fake timers too). */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+export interface PendingRequest {
+  req: HttpRequest;
+  /** Path and query after the origin, e.g. "/app/login?opt=login". */
+  path: string;
+  /** GET query fields or POST body fields, as texts. */
+  fields: Record<string, string>;
+  answered: boolean;
+  respond(body: unknown, status?: number): void;
+  fail(): void;
+}
+
+/** Every request waits until the test answers or fails it, in any order. */
+export class FakeHttpService implements HttpService {
+  readonly requests: PendingRequest[] = [];
+  readonly uploads: { req: UploadRequest; respond(text: string, status?: number): void; fail(): void }[] = [];
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return new Promise((resolve, reject) => {
+      const url = new URL(req.url);
+      const fields: Record<string, string> = {};
+      if (req.method === 'POST') {
+        for (const [k, v] of Object.entries(req.body ?? {})) fields[k] = String(v);
+      } else {
+        for (const [k, v] of url.searchParams) fields[k] = v;
+      }
+      const pending: PendingRequest = {
+        req,
+        path: url.pathname + url.search,
+        fields,
+        answered: false,
+        respond: (body, status = 200) => {
+          pending.answered = true;
+          resolve({ status, body });
+        },
+        fail: () => {
+          pending.answered = true;
+          reject(new Error('no reply'));
+        },
+      };
+      this.requests.push(pending);
+    });
+  }
+
+  upload(req: UploadRequest): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      this.uploads.push({
+        req,
+        respond: (text, status = 200) => resolve({ status, text }),
+        fail: () => reject(new Error('no reply')),
+      });
+    });
+  }
+
+  /** Requests not yet answered. */
+  get pending(): PendingRequest[] {
+    return this.requests.filter((r) => !r.answered);
+  }
+
+  /** The latest request whose path starts with `prefix`. */
+  last(prefix = ''): PendingRequest {
+    const found = [...this.requests].reverse().find((r) => r.path.startsWith(prefix));
+    if (!found)
+      throw new Error(`no request to ${prefix}; sent: ${this.requests.map((r) => r.path).join(', ')}`);
+    return found;
+  }
+
+  /** Requests whose path starts with `prefix`. */
+  to(prefix: string): PendingRequest[] {
+    return this.requests.filter((r) => r.path.startsWith(prefix));
+  }
+}
+
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  failReads = false;
+  failWrites = false;
+  readonly writes: [string, string][] = [];
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  get(key: string): string {
+    if (this.failReads) throw new Error('store unreadable');
+    return this.values.get(key) ?? '';
+  }
+
+  set(key: string, value: string): void {
+    if (this.failWrites) throw new Error('store refused the write');
+    this.values.set(key, value);
+    this.writes.push([key, value]);
+  }
+}
+
+export interface OpenModal {
+  options: ModalOptions;
+  confirm(): void;
+  cancel(): void;
+}
+
+export type FeedbackEvent =
+  | { kind: 'toast'; options: ToastOptions }
+  | { kind: 'modal'; options: ModalOptions }
+  | { kind: 'showLoading'; title: string; mask: boolean }
+  | { kind: 'hideLoading' }
+  | { kind: 'showWaiting'; title: string }
+  | { kind: 'closeWaiting' }
+  | { kind: 'alert'; message: string };
+
+export class FakeFeedback implements Feedback {
+  readonly events: FeedbackEvent[] = [];
+  readonly modals: OpenModal[] = [];
+  readonly alerts: { message: string; close(): void }[] = [];
+  /** Title of the loading overlay that shows, or null. */
+  loading: string | null = null;
+  /** Titles of the waiting indicators that show. */
+  waiting: string[] = [];
+
+  get toasts(): ToastOptions[] {
+    return this.events.flatMap((e) => (e.kind === 'toast' ? [e.options] : []));
+  }
+
+  get lastToast(): ToastOptions | undefined {
+    return this.toasts[this.toasts.length - 1];
+  }
+
+  get lastModal(): OpenModal | undefined {
+    return this.modals[this.modals.length - 1];
+  }
+
+  toast(options: ToastOptions): void {
+    this.events.push({ kind: 'toast', options });
+  }
+
+  modal(options: ModalOptions): Promise<ModalResult> {
+    this.events.push({ kind: 'modal', options });
+    return new Promise((resolve) => {
+      this.modals.push({ options, confirm: () => resolve('confirm'), cancel: () => resolve('cancel') });
+    });
+  }
+
+  showLoading(o: { title: string; mask: boolean }): void {
+    this.events.push({ kind: 'showLoading', ...o });
+    this.loading = o.title;
+  }
+
+  hideLoading(): void {
+    this.events.push({ kind: 'hideLoading' });
+    this.loading = null;
+  }
+
+  showWaiting(title: string): void {
+    this.events.push({ kind: 'showWaiting', title });
+    this.waiting.push(title);
+  }
+
+  closeWaiting(): void {
+    this.events.push({ kind: 'closeWaiting' });
+    this.waiting = [];
+  }
+
+  alert(message: string): Promise<void> {
+    this.events.push({ kind: 'alert', message });
+    return new Promise((resolve) => this.alerts.push({ message, close: () => resolve() }));
+  }
+}
+
+export class FakeRuntimeService implements RuntimeService {
+  os: OsName = 'Android';
+  info: AppInfo = { appid: 'com.varnok.resident', version: '1.1.9.6' };
+  props: AppProperties = { name: 'Varnok智慧社区', wgtversion: '1.1.9.6' };
+  size = { width: 375, height: 667 };
+  /** When set, `properties()` waits until the test calls `releaseProperties()`. */
+  holdProperties = false;
+  readonly opened: string[] = [];
+  readonly calls: string[] = [];
+  portraitLocks = 0;
+  private held: (() => void)[] = [];
+
+  appInfo(): AppInfo {
+    return this.info;
+  }
+
+  properties(): Promise<AppProperties> {
+    if (!this.holdProperties) return Promise.resolve(this.props);
+    return new Promise((resolve) => this.held.push(() => resolve(this.props)));
+  }
+
+  releaseProperties(): void {
+    for (const r of this.held.splice(0)) r();
+  }
+
+  osName(): OsName {
+    return this.os;
+  }
+
+  async lockPortrait(): Promise<void> {
+    this.portraitLocks++;
+  }
+
+  windowSize(): { width: number; height: number } {
+    return this.size;
+  }
+
+  openURL(url: string): void {
+    this.opened.push(url);
+  }
+
+  call(tel: string): void {
+    this.calls.push(tel);
+  }
+}
+
+export class FakeMediaService implements MediaService {
+  readonly previews: { urls: string[]; current: number }[] = [];
+
+  preview(urls: string[], current = 0): void {
+    this.previews.push({ urls, current });
+  }
+}
+
+export type Navigation =
+  | { kind: 'push'; route: string; query: Query }
+  | { kind: 'back'; delta: number }
+  | { kind: 'switchTab'; route: string };
+
+export class FakeRouter implements Router {
+  readonly log: Navigation[] = [];
+
+  push(route: string, query: Query = {}): void {
+    this.log.push({ kind: 'push', route, query });
+  }
+
+  back(delta = 1): void {
+    this.log.push({ kind: 'back', delta });
+  }
+
+  switchTab(route: string): void {
+    this.log.push({ kind: 'switchTab', route });
+  }
+
+  get last(): Navigation | undefined {
+    return this.log[this.log.length - 1];
+  }
+}
+
+export class FakeScreenHandle implements ScreenHandle {
+  title = '';
+  readonly titles: string[] = [];
+  scrolls: number[] = [];
+  refreshStops = 0;
+
+  setTitle(text: string): void {
+    this.title = text;
+    this.titles.push(text);
+  }
+
+  scrollToTop(durationMs = 300): void {
+    this.scrolls.push(durationMs);
+  }
+
+  stopPullDownRefresh(): void {
+    this.refreshStops++;
+  }
+}
+
+export const TEST_APP_STATE: AppState = appStateFromConfig({
+  goserver: 'https://api.test:8443',
+  goserverhttp: 'http://articles.test',
+  alioss: 'https://pics.test/',
+  bannerbase: 'http://pics.test/',
+});
+
+export interface TestBed {
+  env: ScreenEnv;
+  http: FakeHttpService;
+  store: MemoryKeyValueStore;
+  feedback: FakeFeedback;
+  runtime: FakeRuntimeService;
+  media: FakeMediaService;
+  router: FakeRouter;
+  screen: FakeScreenHandle;
+  profile: LocalProfile;
+}
+
+/** A complete screen environment over fakes; `profile` seeds the key-value store. */
+export function makeTestBed(profile: Record<string, string> = {}, state: AppState = TEST_APP_STATE): TestBed {
+  const http = new FakeHttpService();
+  const store = new MemoryKeyValueStore(profile);
+  const feedback = new FakeFeedback();
+  const runtime = new FakeRuntimeService();
+  const media = new FakeMediaService();
+  const router = new FakeRouter();
+  const screen = new FakeScreenHandle();
+  const platform: PlatformServices = { http, store, feedback, runtime, media };
+  const localProfile = new LocalProfile(store);
+  const api = new ApiClient(http, state, localProfile);
+  const reports = new ErrorReports(api, localProfile, runtime);
+  const env: ScreenEnv = { platform, state, profile: localProfile, api, reports, router, screen };
+  return { env, http, store, feedback, runtime, media, router, screen, profile: localProfile };
+}
+
+/** A signed-in demo profile for tests. */
+export const SIGNED_IN: Record<string, string> = {
+  owner_id: '1001',
+  usrtel: '13800138000',
+  community_id: '11',
+  community_name: '瓦诺克花园',
+  shopurl: 'https://shop.test/u/1001',
+  token: 'tok-1001',
+};

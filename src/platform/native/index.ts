@@ -1,0 +1,31 @@
+import { App } from '@capacitor/app';
+import type { AppState } from '@/common/appstate';
+import type { PlatformServices } from '../types';
+import { WebFeedback } from '../web/feedback';
+import { WebMediaService } from '../web/media';
+import { NativeHttpService } from './http';
+import { NativeRuntimeService } from './runtime';
+import { NativeKeyValueStore } from './store';
+
+export async function createNativePlatform(
+  _state: AppState,
+): Promise<PlatformServices & { preload(): void }> {
+  const feedback = new WebFeedback();
+  const [store, runtime] = await Promise.all([NativeKeyValueStore.load(), NativeRuntimeService.load()]);
+  return {
+    http: new NativeHttpService(),
+    store,
+    feedback,
+    runtime,
+    media: new WebMediaService(),
+    preload: () => feedback.preload(),
+  };
+}
+
+/** The Android back button pops the top screen, and leaves the app from a tab. */
+export function listenBackButton(canGoBack: () => boolean, back: () => void): void {
+  void App.addListener('backButton', () => {
+    if (canGoBack()) back();
+    else void App.exitApp();
+  });
+}

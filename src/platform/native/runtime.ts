@@ -1,0 +1,46 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { BUNDLE_VERSION } from '@/common/appstate';
+import type { AppInfo, AppProperties, OsName, RuntimeService } from '../types';
+
+export class NativeRuntimeService implements RuntimeService {
+  private constructor(
+    private readonly info: AppInfo,
+    private readonly name: string,
+  ) {}
+
+  static async load(): Promise<NativeRuntimeService> {
+    const info = await App.getInfo();
+    return new NativeRuntimeService({ appid: info.id, version: info.version }, info.name);
+  }
+
+  appInfo(): AppInfo {
+    return this.info;
+  }
+
+  async properties(): Promise<AppProperties> {
+    return { name: this.name, wgtversion: BUNDLE_VERSION };
+  }
+
+  osName(): OsName {
+    return Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android';
+  }
+
+  async lockPortrait(): Promise<void> {
+    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+  }
+
+  windowSize(): { width: number; height: number } {
+    return { width: window.innerWidth, height: window.innerHeight };
+  }
+
+  openURL(url: string): void {
+    // The web view hands addresses it does not serve to the system.
+    window.open(url, '_system');
+  }
+
+  call(tel: string): void {
+    window.open(`tel:${tel}`, '_system');
+  }
+}

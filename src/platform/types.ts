@@ -1,0 +1,118 @@
+// The phone services the app logic reaches. Controllers see only these interfaces; the web, native
+// and fake implementations each implement them.
+
+export type Fields = Record<string, string | number>;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** Complete address, query included. */
+  url: string;
+  /** POST body fields (sent form-encoded). GET fields are already in the address. */
+  body?: Fields;
+  headers?: Record<string, string>;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The parsed JSON body, or the body text when it is not JSON. */
+  body: unknown;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A file the media service handed out (a web object URL or a native file path). */
+  filePath: string;
+  /** Form field name of the file part. */
+  name: string;
+  fields?: Fields;
+  headers?: Record<string, string>;
+}
+
+export interface HttpService {
+  /** Resolves with any reply that has a status code; rejects when no reply came. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Multipart upload of one file; resolves with the reply's text. */
+  upload(req: UploadRequest): Promise<{ status: number; text: string }>;
+}
+
+/** Synchronous, persisted texts by key; an unwritten key reads as "". */
+export interface KeyValueStore {
+  get(key: string): string;
+  set(key: string, value: string): void;
+}
+
+export type ToastIcon = 'none' | 'success';
+
+export interface ToastOptions {
+  title: string;
+  /** Absent: the platform's default. */
+  icon?: ToastIcon;
+  /** Block touches on the screen while the toast shows. */
+  mask?: boolean;
+  /** Milliseconds; absent: the platform's default. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  /** Shown unless false. */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export type ModalResult = 'confirm' | 'cancel';
+
+export interface Feedback {
+  toast(options: ToastOptions): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+  /** One loading overlay at a time; showing again replaces the title. */
+  showLoading(options: { title: string; mask: boolean }): void;
+  /** Hides whatever loading overlay shows. */
+  hideLoading(): void;
+  /** The busy indicator of the self-update. */
+  showWaiting(title: string): void;
+  /** Closes every waiting indicator that shows. */
+  closeWaiting(): void;
+  /** A message with one button; resolves when it is closed. */
+  alert(message: string): Promise<void>;
+}
+
+export interface AppInfo {
+  appid: string;
+  /** Native version name. */
+  version: string;
+}
+
+export interface AppProperties {
+  name: string;
+  /** Version of the resource package the app runs. */
+  wgtversion: string;
+}
+
+export type OsName = 'iOS' | 'Android';
+
+export interface RuntimeService {
+  appInfo(): AppInfo;
+  /** Asked asynchronously, as the platform reads them from the installed package. */
+  properties(): Promise<AppProperties>;
+  osName(): OsName;
+  lockPortrait(): Promise<void>;
+  windowSize(): { width: number; height: number };
+  openURL(url: string): void;
+  call(tel: string): void;
+}
+
+export interface MediaService {
+  /** Full-screen preview of pictures, starting at `current`. */
+  preview(urls: string[], current?: number): void;
+}
+
+export interface PlatformServices {
+  http: HttpService;
+  store: KeyValueStore;
+  feedback: Feedback;
+  runtime: RuntimeService;
+  media: MediaService;
+}

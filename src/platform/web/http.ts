@@ -1,0 +1,35 @@
+import type { HttpRequest, HttpResponse, HttpService, UploadRequest } from '../types';
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function form(fields: Record<string, string | number>): URLSearchParams {
+  const body = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) body.append(k, String(v));
+  return body;
+}
+
+export class WebHttpService implements HttpService {
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'POST' ? form(req.body ?? {}) : undefined,
+    });
+    return { status: res.status, body: parseBody(await res.text()) };
+  }
+
+  async upload(req: UploadRequest): Promise<{ status: number; text: string }> {
+    const file = await (await fetch(req.filePath)).blob();
+    const body = new FormData();
+    for (const [k, v] of Object.entries(req.fields ?? {})) body.append(k, String(v));
+    body.append(req.name, file, 'upload' + (file.type === 'image/png' ? '.png' : '.jpg'));
+    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body });
+    return { status: res.status, text: await res.text() };
+  }
+}

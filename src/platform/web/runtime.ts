@@ -1,0 +1,41 @@
+import { APP_NAME, type AppState } from '@/common/appstate';
+import type { AppInfo, AppProperties, OsName, RuntimeService } from '../types';
+
+export function osFromUserAgent(ua: string): OsName {
+  return /iPhone|iPad|iPod/.test(ua) ? 'iOS' : 'Android';
+}
+
+/** A browser has no installed package: the app id and versions come from the deployment settings. */
+export class WebRuntimeService implements RuntimeService {
+  constructor(private readonly state: AppState) {}
+
+  appInfo(): AppInfo {
+    return { appid: this.state.runtime.appid, version: this.state.runtime.version };
+  }
+
+  async properties(): Promise<AppProperties> {
+    return { name: APP_NAME, wgtversion: this.state.runtime.wgtversion };
+  }
+
+  osName(): OsName {
+    return osFromUserAgent(navigator.userAgent);
+  }
+
+  async lockPortrait(): Promise<void> {
+    // Most desktop browsers refuse the lock; the layout is portrait anyway.
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    await orientation.lock?.('portrait-primary').catch(() => undefined);
+  }
+
+  windowSize(): { width: number; height: number } {
+    return { width: window.innerWidth, height: window.innerHeight };
+  }
+
+  openURL(url: string): void {
+    window.open(url, '_blank');
+  }
+
+  call(tel: string): void {
+    window.open(`tel:${tel}`, '_blank');
+  }
+}

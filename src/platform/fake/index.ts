@@ -31,7 +31,7 @@ export interface PendingRequest {
   req: HttpRequest;
   /** Path and query after the origin, e.g. "/app/login?opt=login". */
   path: string;
-  /** GET query fields or POST body fields, as texts. */
+  /** POST body fields, or every query parameter of a GET (the fixed query's too), as texts. */
   fields: Record<string, string>;
   answered: boolean;
   respond(body: unknown, status?: number): void;

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { makeTestBed, SIGNED_IN, settle } from '@/platform/fake';
+import { buildAddress } from './api';
+
+describe('buildAddress', () => {
+  it.each([
+    ['/app/my?opt=basicinfo', { owner_id: '7' }, 'B/app/my?opt=basicinfo&owner_id=7'],
+    ['/app/update', { appid: 'x', usrid: '' }, 'B/app/update?appid=x&usrid='],
+    [
+      '/app/house/myhouse?opt=get&opt1=onlycheck',
+      { owner_id: '7', community_id: '3' },
+      'B/app/house/myhouse?opt=get&opt1=onlycheck&owner_id=7&community_id=3',
+    ],
+    ['/s/app/article?opt=get&type=agree', undefined, 'B/s/app/article?opt=get&type=agree'],
+    ['/app/x', { usrtype: '家人 & 租客' }, 'B/app/x?usrtype=%E5%AE%B6%E4%BA%BA+%26+%E7%A7%9F%E5%AE%A2'],
+  ])('%s with %o', (path, fields, expected) => {
+    expect(buildAddress('B', path, fields)).toBe(expected);
+  });
+});
+
+describe('ApiClient', () => {
+  it('puts GET fields in the query after the fixed query, and POST fields in the body', async () => {
+    const t = makeTestBed();
+    void t.env.api.send({ path: '/app/house/ble?opt=get', fields: { owner_id: '9' } });
+    void t.env.api.send({ method: 'POST', path: '/app/login?opt=login', fields: { opt: 'login', tel: '1' } });
+    const [get, post] = t.http.requests;
+    expect(get.req).toMatchObject({
+      method: 'GET',
+      url: 'https://api.test:8443/app/house/ble?opt=get&owner_id=9',
+    });
+    expect(get.req.body).toBeUndefined();
+    expect(post.req).toMatchObject({
+      method: 'POST',
+      url: 'https://api.test:8443/app/login?opt=login',
+      body: { opt: 'login', tel: '1' },
+    });
+  });
+
+  it('sends the session token to the API server only, and nothing when there is none', () => {
+    const signedIn = makeTestBed(SIGNED_IN);
+    void signedIn.env.api.send({ path: '/app/my?opt=basicinfo' });
+    void signedIn.env.api.send({ base: 'article', path: '/s/app/article?opt=get&type=agree' });
+    expect(signedIn.http.requests[0].req.headers).toEqual({ Authorization: 'Bearer tok-1001' });
+    expect(signedIn.http.requests[1].req.url).toBe('http://articles.test/s/app/article?opt=get&type=agree');
+    expect(signedIn.http.requests[1].req.headers).toEqual({});
+
+    const fresh = makeTestBed();
+    void fresh.env.api.send({ path: '/app/my?opt=basicinfo' });
+    expect(fresh.http.requests[0].req.headers).toEqual({});
+  });
+
+  it('handles a reply by its status whatever the HTTP code', async () => {
+    const t = makeTestBed();
+    const seen: string[] = [];
+    const done = t.env.api.send(
+      { path: '/app/x' },
+      { reply: (r) => seen.push(r.status), fail: () => seen.push('fail') },
+    );
+    t.http.last().respond({ status: 'pwderr', msg: 'm' }, 500);
+    await done;
+    expect(seen).toEqual(['pwderr']);
+  });
+
+  it.each([
+    ['no reply', (r: { fail(): void }) => r.fail()],
+    ['a body that is not a reply', (r: { respond(b: unknown): void }) => r.respond('<html>502</html>')],
+  ])('goes to the failure handling on %s', async (_name, answer) => {
+    const t = makeTestBed();
+    const seen: string[] = [];
+    const done = t.env.api.send(
+      { path: '/app/x' },
+      { reply: () => seen.push('reply'), fail: () => seen.push('fail') },
+    );
+    answer(t.http.last());
+    await done;
+    expect(seen).toEqual(['fail']);
+  });
+
+  it('ends the handling quietly where a missing member is read, keeping what was set before', async () => {
+    const t = makeTestBed();
+    const state = { status: '', tip: '', list: ['initial'], limit: 0 };
+    const handle = (body: unknown) => {
+      const done = t.env.api.send<{ sch_timeout: number }, string>(
+        { path: '/app/house/ble?opt=get' },
+        {
+          reply: (r) => {
+            state.status = r.status;
+            state.tip = r.msg;
+            r.msgs();
+            state.list = r.list();
+            state.limit = r.data().sch_timeout;
+          },
+        },
+      );
+      t.http.last().respond(body);
+      return done;
+    };
+    await handle({ status: 'ok', msg: 'hi', tabledata: { list: ['a'] } });
+    expect(state).toEqual({ status: 'ok', tip: 'hi', list: ['initial'], limit: 0 });
+
+    await handle({ status: 'ok', msg: 'hi', msgs: { msg: '' }, tabledata: { list: ['a'] } });
+    expect(state).toEqual({ status: 'ok', tip: 'hi', list: ['a'], limit: 0 });
+
+    await handle({
+      status: 'ok',
+      msg: 'hi',
+      msgs: { msg: '' },
+      tabledata: { list: ['b'] },
+      data: { sch_timeout: 5 },
+    });
+    expect(state).toEqual({ status: 'ok', tip: 'hi', list: ['b'], limit: 5 });
+  });
+
+  it('lets a fault in a handler surface instead of hiding it', async () => {
+    const t = makeTestBed();
+    const done = t.env.api.send(
+      { path: '/app/x' },
+      {
+        reply: () => {
+          throw new TypeError('bug');
+        },
+      },
+    );
+    t.http.last().respond({ status: 'ok' });
+    await expect(done).rejects.toThrow('bug');
+    await settle();
+  });
+});

@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { makeTestBed, settle } from '@/platform/fake';
+import { PageStack } from './pagestack';
+import type { Query, RouteDef, ScreenController, ScreenEnv } from './router';
+
+/** A screen that writes every lifecycle call into a shared log. */
+function recorder(name: string, log: string[]): RouteDef['load'] {
+  class Recorded implements ScreenController {
+    constructor(readonly env: ScreenEnv) {}
+    onLoad(q: Query) {
+      log.push(`${name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`);
+    }
+    onShow() {
+      log.push(`${name}.show`);
+    }
+    onHide() {
+      log.push(`${name}.hide`);
+    }
+    onUnload() {
+      log.push(`${name}.unload`);
+    }
+  }
+  return async () => ({ default: { view: {}, create: (env: ScreenEnv) => new Recorded(env) } });
+}
+
+function setup(url = '/') {
+  const log: string[] = [];
+  const routes: RouteDef[] = [
+    { path: '/home', load: recorder('home', log), tab: true },
+    { path: '/my', load: recorder('my', log), tab: true },
+    { path: '/a', load: recorder('a', log) },
+    { path: '/b', load: recorder('b', log) },
+  ];
+  const history = createMemoryHistory();
+  history.replace(url);
+  const stack = new PageStack(routes, history, '/home');
+  const { env } = makeTestBed();
+  stack.attach({
+    platform: env.platform,
+    state: env.state,
+    profile: env.profile,
+    api: env.api,
+    reports: env.reports,
+  });
+  return { stack, log, history };
+}
+
+describe('PageStack', () => {
+  it('loads and shows the start tab, hides a screen under a push, and shows it again on back', async () => {
+    const { stack, log, history } = setup();
+    await stack.start();
+    stack.push('/a', { id: '9' });
+    stack.back();
+    await stack.settled();
+    expect(log).toEqual([
+      'home.load',
+      'home.show',
+      'home.hide',
+      'a.load{"id":"9"}',
+      'a.show',
+      'a.unload',
+      'home.show',
+    ]);
+    expect(history.location).toBe('/home');
+  });
+
+  it('keeps the pushed screen below alive with its state and drops the popped one', async () => {
+    const { stack } = setup();
+    await stack.start();
+    stack.push('/a');
+    await stack.settled();
+    const a = stack.top;
+    stack.push('/b');
+    stack.back();
+    await stack.settled();
+    expect(stack.top).toBe(a);
+    expect(stack.pushed).toHaveLength(1);
+  });
+
+  it('switching to a tab closes every pushed screen, top first, and makes a tab once', async () => {
+    const { stack, log, history } = setup();
+    await stack.start();
+    stack.switchTab('/my');
+    stack.push('/a');
+    stack.push('/b');
+    await stack.settled();
+    log.length = 0;
+    stack.switchTab('/home');
+    await stack.settled();
+    expect(log).toEqual(['b.unload', 'a.unload', 'home.show']);
+    expect(stack.pushed).toHaveLength(0);
+    expect(stack.current.tab).toBe('/home');
+    expect(history.location).toBe('/home');
+    stack.switchTab('/my');
+    await stack.settled();
+    expect(log.filter((l) => l.startsWith('my.'))).toEqual(['my.show']);
+    expect(stack.tabs).toHaveLength(2);
+  });
+
+  it('hides the tab it leaves when no screen covers it', async () => {
+    const { stack, log } = setup();
+    await stack.start();
+    stack.switchTab('/my');
+    await stack.settled();
+    expect(log).toEqual(['home.load', 'home.show', 'home.hide', 'my.load', 'my.show']);
+  });
+
+  it('opens a deep link above the home tab, with its query', async () => {
+    const { stack, log, history } = setup('/a?id=5&opt=x');
+    await stack.start();
+    expect(log).toEqual(['home.load', 'home.show', 'home.hide', 'a.load{"id":"5","opt":"x"}', 'a.show']);
+    expect(history.location).toBe('/a?id=5&opt=x');
+    stack.back();
+    await stack.settled();
+    expect(stack.current.tab).toBe('/home');
+    expect(stack.pushed).toHaveLength(0);
+  });
+
+  it("pops the top screen when the user goes back in the browser's history", async () => {
+    const { stack, log, history } = setup();
+    await stack.start();
+    stack.push('/a');
+    stack.push('/b');
+    await stack.settled();
+    log.length = 0;
+    history.go(-1);
+    await stack.settled();
+    expect(log).toEqual(['b.unload', 'a.show']);
+    history.go(1);
+    await stack.settled();
+    await settle();
+    expect(log.slice(2)).toEqual(['a.hide', 'b.load', 'b.show']);
+    expect(history.location).toBe('/b');
+  });
+
+  it('runs navigations in the order asked, even while a screen is still loading', async () => {
+    const { stack, log } = setup();
+    await stack.start();
+    stack.push('/a');
+    stack.back();
+    stack.push('/b');
+    await stack.settled();
+    expect(log.slice(2)).toEqual([
+      'home.hide',
+      'a.load',
+      'a.show',
+      'a.unload',
+      'home.show',
+      'home.hide',
+      'b.load',
+      'b.show',
+    ]);
+  });
+
+  it('gives each screen its own title and refresh indicator', async () => {
+    const { stack } = setup();
+    await stack.start();
+    const home = stack.top!;
+    stack.push('/a');
+    await stack.settled();
+    const a = stack.top!;
+    const env = (a.controller as unknown as { env: ScreenEnv }).env;
+    env.screen.setTitle('A');
+    stack.pullDown(a);
+    expect(a.refreshing).toBe(true);
+    env.screen.stopPullDownRefresh();
+    expect([a.title, a.refreshing, home.title]).toEqual(['A', false, '']);
+  });
+
+  it('ignores a push to a route that has no screen', async () => {
+    const { stack, log } = setup();
+    await stack.start();
+    stack.push('/nowhere');
+    await stack.settled();
+    expect(log).toEqual(['home.load', 'home.show']);
+  });
+});

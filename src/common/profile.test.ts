@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '@/platform/fake';
+import { LocalProfile } from './profile';
+
+describe('LocalProfile', () => {
+  it('reads an unwritten key as the empty text and counts that as signed out', () => {
+    const p = new LocalProfile(new MemoryKeyValueStore());
+    expect(p.get('owner_id')).toBe('');
+    expect(p.isSignedIn()).toBe(false);
+  });
+
+  it('writes the sign-in user in its fixed order, then the session token', () => {
+    const store = new MemoryKeyValueStore();
+    new LocalProfile(store).writeSignIn({
+      id: '7',
+      tel: '13800138000',
+      community_name: '瓦诺克花园',
+      community_id: '11',
+      shop_url: 'https://s',
+      token: 't',
+    });
+    expect(store.writes).toEqual([
+      ['owner_id', '7'],
+      ['usrtel', '13800138000'],
+      ['community_name', '瓦诺克花园'],
+      ['community_id', '11'],
+      ['shopurl', 'https://s'],
+      ['token', 't'],
+    ]);
+  });
+
+  it('overwrites the previous user entirely, community and shop included', () => {
+    const store = new MemoryKeyValueStore({
+      owner_id: '1',
+      community_id: '5',
+      community_name: 'A',
+      shopurl: 'x',
+    });
+    new LocalProfile(store).writeSignIn({
+      id: '2',
+      tel: '139',
+      community_name: '',
+      community_id: '',
+      shop_url: '',
+    });
+    expect(Object.fromEntries(store.values)).toMatchObject({
+      owner_id: '2',
+      community_id: '',
+      community_name: '',
+      shopurl: '',
+      token: '',
+    });
+  });
+
+  it('signs out by emptying the user, phone, community name and token, keeping community id and shop', () => {
+    const store = new MemoryKeyValueStore({
+      owner_id: '1',
+      usrtel: '138',
+      community_id: '5',
+      community_name: 'A',
+      shopurl: 'x',
+      token: 't',
+    });
+    new LocalProfile(store).signOut();
+    expect(store.writes.map(([k]) => k)).toEqual(['owner_id', 'usrtel', 'community_name', 'token']);
+    expect(Object.fromEntries(store.values)).toEqual({
+      owner_id: '',
+      usrtel: '',
+      community_id: '5',
+      community_name: '',
+      shopurl: 'x',
+      token: '',
+    });
+  });
+});

@@ -11,6 +11,25 @@ export interface UserRecord {
   token?: string;
 }
 
+/** A community row of every community list. */
+export interface CommunityRecord {
+  id: string;
+  community_name: string;
+}
+
+/** A house row of every house list. */
+export interface HouseRecord {
+  id: string;
+  province: string;
+  city: string;
+  community_name: string;
+  building: string;
+  unit: string;
+  room: string;
+  /** The user's relation to the house ("业主", "家人", "租客"); only the all-houses list carries it. */
+  usrtype?: string;
+}
+
 /** A property notice or a resident's post. */
 export interface BoardPost {
   id: string;

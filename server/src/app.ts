@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { BleSimulatorSource } from './ble-simulator';
+import { systemClock, type Clock } from './clock';
+import type { Ctx } from './context';
+import { openDatabase, type Db } from './db';
+import { BAD_REQUEST, says } from './envelope';
+import { publicOrigin } from './origin';
+import { accountRoutes } from './routes/account';
+import { articleRoutes } from './routes/article';
+import { bbsRoutes } from './routes/bbs';
+import { doorRoutes } from './routes/door';
+import { houseRoutes } from './routes/house';
+import { pictureRoutes } from './routes/pictures';
+import { reportRoutes } from './routes/reports';
+import { updateRoutes } from './routes/update';
+import { webRoutes } from './routes/web';
+import { installUserCheck } from './sessions';
+import type { Settings } from './settings';
+import { createSmsSender, type SmsSender } from './sms';
+import { devRoutes, testControlRoutes } from './test-control';
+
+export interface ServerDeps {
+  db?: Db;
+  clock?: Clock;
+  sms?: SmsSender;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Origins of the native app's web view. */
+export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+/** Builds the server without listening; tests drive it with `inject`. */
+export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const clock = deps.clock ?? systemClock;
+  const db = deps.db ?? openDatabase(settings.dataDir);
+  // Refuses production mode without a real sender before anything listens.
+  const sms = deps.sms ?? createSmsSender(settings, db, clock);
+  const ctx: Ctx = { db, settings, clock, sms };
+
+  const https =
+    settings.tlsCert !== ''
+      ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
+      : undefined;
+  const options: FastifyServerOptions = {
+    logger: deps.logger ?? false,
+    bodyLimit: settings.bodyLimit,
+    // Query values such as "a&b" must reach the schema as one text, arrays as a refusal.
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  };
+  const app = https
+    ? (Fastify({ ...options, https } as FastifyServerOptions) as unknown as FastifyInstance)
+    : Fastify(options);
+  if (!deps.db) app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const code = error.statusCode ?? 500;
+    if (error.validation || (code >= 400 && code < 500)) {
+      const detail = error.validation
+        ? `${error.validationContext ?? ''} ${error.validation[0]?.message ?? ''}`
+        : '';
+      return reply
+        .code(400)
+        .send(says(BAD_REQUEST, `请求参数有误${detail.trim() ? `：${detail.trim()}` : ''}`));
+    }
+    req.log.error({ err: error, url: req.url.split('?')[0] }, 'request failed');
+    return reply.code(500).send(says('error', '服务器内部错误，请稍后再试'));
+  });
+
+  await app.register(formbody, { bodyLimit: settings.bodyLimit });
+  // The server's own origin depends on the request, so the options are made per request.
+  // The server's own origin depends on the request, so the options are made per request.
+  await app.register(cors, {
+    delegator: async (req: FastifyRequest) => {
+      const allowed = [...APP_ORIGINS, ...settings.corsOrigins, publicOrigin(req, settings)];
+      return {
+        origin: req.headers.origin !== undefined && allowed.includes(req.headers.origin),
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      };
+    },
+  });
+
+  installUserCheck(app, ctx);
+  const ble = new BleSimulatorSource(settings.bleSimulator);
+  accountRoutes(app, ctx);
+  houseRoutes(app, ctx);
+  doorRoutes(app, ctx);
+  bbsRoutes(app, ctx);
+  reportRoutes(app, ctx);
+  updateRoutes(app, ctx);
+  articleRoutes(app, ctx);
+  pictureRoutes(app, ctx);
+  if (settings.mode !== 'production') devRoutes(app, ctx);
+  if (settings.mode === 'test') testControlRoutes(app, ctx, ble);
+  await webRoutes(app, ctx, ble);
+  return app;
+}

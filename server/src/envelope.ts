@@ -1,0 +1,38 @@
+import type { ApiReply } from '../../src/common/records';
+
+export type Envelope = ApiReply;
+
+/** A reply with a status and a message for the user. */
+export function says(status: string, msg: string): Envelope {
+  return { status, msg };
+}
+
+export function okReply(extra: Omit<Envelope, 'status'> = {}): Envelope {
+  return { status: 'ok', msg: '', ...extra };
+}
+
+export const BAD_REQUEST = 'badrequest';
+
+// JSON schema pieces for request fields. Texts only: form bodies carry nothing else, and JSON
+// numbers are coerced to text by the validator.
+export const text = (maxLength = 64) => ({ type: 'string', maxLength }) as const;
+/** An id, or empty where a signed-out client sends nothing. */
+export const idText = { type: 'string', pattern: '^[0-9]{0,12}$' } as const;
+export const telText = text(32);
+
+export function object(properties: Record<string, object>, required: string[] = []) {
+  return { type: 'object', properties, required } as const;
+}
+
+/** A fixed query that selects the operation, e.g. `opt=get&opt1=onlycheck`. */
+export function fixedQuery(
+  fixed: Record<string, string | readonly string[]>,
+  more: Record<string, object> = {},
+  required: string[] = [],
+) {
+  const properties: Record<string, object> = { ...more };
+  for (const [k, v] of Object.entries(fixed)) {
+    properties[k] = typeof v === 'string' ? { type: 'string', const: v } : { type: 'string', enum: v };
+  }
+  return object(properties, [...Object.keys(fixed), ...required]);
+}

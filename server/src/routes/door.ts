@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import type { DoorLimits, DoorPermission } from '../../../src/common/records';
+import type { Ctx } from '../context';
+import { fixedQuery, idText, type Envelope } from '../envelope';
+import { userScoped } from '../sessions';
+
+/** A permission row; the app reads `bleid`, the rest tells a person which door it is. */
+export interface DoorRow extends DoorPermission {
+  name: string;
+  community_id: string;
+  community_name: string;
+}
+
+const KIND_ORDER = ['业主', '家人', '租客'];
+
+export function doorLimits(ctx: Ctx): DoorLimits {
+  const d = ctx.settings.door;
+  return {
+    sch_timeout: d.schTimeout,
+    sch_timeout_tip: d.schTimeoutTip,
+    con_timeout: d.conTimeout,
+    maxsch: d.maxSch,
+    maxcon: d.maxCon,
+    maxwrite: d.maxWrite,
+  };
+}
+
+export function doorRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get(
+    '/app/house/ble',
+    {
+      schema: { querystring: fixedQuery({ opt: 'get' }, { owner_id: idText }) },
+      config: userScoped('owner_id'),
+    },
+    async (req): Promise<Envelope> => {
+      const userId = req.userId!;
+      const ties = ctx.db
+        .prepare(`SELECT DISTINCT hu.usrtype, hu.state FROM house_users hu WHERE hu.user_id = ?`)
+        .all(userId) as { usrtype: string; state: string }[];
+      const approved = ties.filter((t) => t.state === 'approved');
+      const data = doorLimits(ctx);
+      if (approved.length === 0) {
+        const msg =
+          ties.length > 0
+            ? '您的房产正在审核中，审核通过后才能使用开门功能'
+            : '您还没有绑定任何房产，无法使用开门功能，请先绑定房产';
+        return { status: 'no_bind_any', msg, data, tabledata: { list: [] }, msgs: { msg: '' } };
+      }
+      const list = ctx.db
+        .prepare(
+          `SELECT d.bleid, d.name, CAST(c.id AS TEXT) AS community_id, c.community_name
+           FROM doors d JOIN communities c ON c.id = d.community_id
+           WHERE d.community_id IN (
+             SELECT h.community_id FROM house_users hu JOIN houses h ON h.id = hu.house_id
+             WHERE hu.user_id = ? AND hu.state = 'approved')
+           ORDER BY d.community_id, d.id`,
+        )
+        .all(userId) as DoorRow[];
+      const kind = KIND_ORDER.find((k) => approved.some((t) => t.usrtype === k)) ?? '';
+      return { status: 'ok', msg: '', data, tabledata: { list }, msgs: { msg: kind } };
+    },
+  );
+}

@@ -1,0 +1,80 @@
+import { clearDatabase, setMeta, type Db } from './db';
+import { hashPassword } from './passwords';
+import { ARTICLES } from './seed-articles';
+import {
+  COMMUNITIES,
+  DOORS,
+  HOUSES,
+  HOUSE_USERS,
+  NOTICES,
+  NOTICE_PUBLISHER,
+  SEED_NOW,
+  USERS,
+  publishedAt,
+} from './seed-data';
+
+/** "demo": the demo residents and their communities; "empty": only the articles. */
+export type Scenario = 'demo' | 'empty';
+export const SCENARIOS: readonly Scenario[] = ['demo', 'empty'];
+
+export const SEEDED_KEY = 'seeded_scenario';
+
+/** Replaces the database content with the scenario's. */
+export async function seedScenario(db: Db, scenario: Scenario, demoPassword: string): Promise<void> {
+  // Hashing is slow; do it before the write transaction.
+  const hashes = scenario === 'demo' ? await Promise.all(USERS.map(() => hashPassword(demoPassword))) : [];
+  clearDatabase(db);
+  db.transaction(() => {
+    const article = db.prepare('INSERT INTO articles (type, title, content) VALUES (?, ?, ?)');
+    for (const a of ARTICLES) article.run(a.type, a.title, a.content);
+    if (scenario === 'demo') seedDemo(db, hashes);
+    setMeta(db, SEEDED_KEY, scenario);
+  })();
+}
+
+function seedDemo(db: Db, hashes: string[]): void {
+  const community = db.prepare(
+    'INSERT INTO communities (id, province, city, community_name, address, property_tel) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const c of COMMUNITIES)
+    community.run(c.id, c.province, c.city, c.community_name, c.address, c.property_tel);
+
+  const user = db.prepare(
+    'INSERT INTO users (id, tel, pwd_hash, community_id, shop_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  USERS.forEach((u, i) =>
+    user.run(u.account.id, u.account.tel, hashes[i], u.community_id, u.shop_url, SEED_NOW),
+  );
+
+  const house = db.prepare(
+    'INSERT INTO houses (id, community_id, building, unit, room, owner_tel, owner_name, area) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  for (const h of HOUSES)
+    house.run(h.id, h.community_id, h.building, h.unit, h.room, h.owner_tel, h.owner_name, h.area);
+
+  const tie = db.prepare(
+    'INSERT INTO house_users (house_id, user_id, usrtype, state, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const t of HOUSE_USERS) tie.run(t.house_id, t.user_id, t.usrtype, t.state, SEED_NOW);
+
+  const door = db.prepare('INSERT INTO doors (community_id, bleid, name) VALUES (?, ?, ?)');
+  for (const d of DOORS) door.run(d.community_id, d.bleid, d.name);
+
+  const post = db.prepare(
+    `INSERT INTO bbs_posts (id, community_id, bbs_type, tit, catalog, addtime, published_at, mainpic, usrid, pics, content)
+     VALUES (?, ?, 'property_pub', ?, ?, ?, ?, ?, ?, '', ?)`,
+  );
+  for (const n of NOTICES) {
+    post.run(
+      n.id,
+      n.community_id,
+      n.tit,
+      n.catalog,
+      n.addtime,
+      publishedAt(n.addtime),
+      n.mainpic,
+      NOTICE_PUBLISHER,
+      n.content,
+    );
+  }
+}

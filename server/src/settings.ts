@@ -1,0 +1,183 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEMO_USER } from './demo';
+
+export type Mode = 'development' | 'test' | 'production';
+
+/** Where the web build's Bluetooth simulator comes from: built from the seed, none, or a JSON file. */
+export type BleSimulatorSetting = { kind: 'seed' } | { kind: 'off' } | { kind: 'file'; file: string };
+
+export interface DoorSettings {
+  schTimeout: number;
+  schTimeoutTip: string;
+  conTimeout: number;
+  maxSch: number;
+  maxCon: number;
+  maxWrite: number;
+  openCommand: string;
+  openedMarker: string;
+}
+
+export interface LoginSettings {
+  /** Wrong passwords within the window that are answered at once. */
+  freeFailures: number;
+  windowMs: number;
+  /** Delay of the first slowed reply; each further failure doubles it up to the cap. */
+  delayMs: number;
+  maxDelayMs: number;
+}
+
+export interface SmsSettings {
+  /** Address of the SMS gateway; without it codes go to the development outbox. */
+  gatewayUrl: string;
+  /** Sent to the gateway as a bearer token; never logged. */
+  gatewayKey: string;
+  codeTtlMs: number;
+  minIntervalMs: number;
+  maxPerHour: number;
+  maxTries: number;
+}
+
+export interface Settings {
+  mode: Mode;
+  host: string;
+  port: number;
+  dataDir: string;
+  webRoot: string;
+  tlsCert: string;
+  tlsKey: string;
+  /** Origin the app config points at; empty: taken from the request's Host. */
+  publicUrl: string;
+  /** Origins allowed besides the native app's and the server's own. */
+  corsOrigins: string[];
+  door: DoorSettings;
+  bleSimulator: BleSimulatorSetting;
+  login: LoginSettings;
+  sessionTtlMs: number;
+  sms: SmsSettings;
+  /** Password of the seeded demo accounts. */
+  demoPassword: string;
+  /** Shop address given to newly registered users. */
+  shopUrl: string;
+  bodyLimit: number;
+}
+
+export class SettingsError extends Error {}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function int(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  if (!/^\d+$/.test(v.trim())) throw new SettingsError(`${name} must be a whole number, got "${v}"`);
+  const n = Number(v.trim());
+  if (n < min || n > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function mode(env: Env): Mode {
+  const m = text(env, 'VARNOK_MODE', 'development');
+  if (m !== 'development' && m !== 'test' && m !== 'production') {
+    throw new SettingsError(`VARNOK_MODE must be development, test or production, got "${m}"`);
+  }
+  return m;
+}
+
+function parseHttpUrl(name: string, value: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(
+      `${name} must be an address such as https://api.example.com:8443, got "${value}"`,
+    );
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must use http or https, got "${value}"`);
+  }
+  return url;
+}
+
+function httpUrl(name: string, value: string): string {
+  return value === '' ? '' : parseHttpUrl(name, value).href;
+}
+
+function origin(name: string, value: string): string {
+  return value === '' ? '' : parseHttpUrl(name, value).origin;
+}
+
+function bleSimulator(env: Env, m: Mode): BleSimulatorSetting {
+  const v = text(env, 'VARNOK_BLE_SIMULATOR', m === 'production' ? 'off' : 'on');
+  if (v === 'off') return { kind: 'off' };
+  if (v === 'on') return { kind: 'seed' };
+  return { kind: 'file', file: path.resolve(v) };
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const m = mode(env);
+  const tlsCert = text(env, 'VARNOK_TLS_CERT', '');
+  const tlsKey = text(env, 'VARNOK_TLS_KEY', '');
+  if ((tlsCert === '') !== (tlsKey === '')) {
+    throw new SettingsError('VARNOK_TLS_CERT and VARNOK_TLS_KEY must be given together');
+  }
+  const openCommand = text(env, 'VARNOK_DOOR_OPEN_COMMAND', 'A1B2C3D4E5');
+  if (!/^[0-9A-Fa-f]{10}$/.test(openCommand)) {
+    throw new SettingsError('VARNOK_DOOR_OPEN_COMMAND must be 10 hexadecimal digits');
+  }
+  const openedMarker = text(env, 'VARNOK_DOOR_OPENED_MARKER', '5a1bc3d');
+  if (!/^[0-9a-f]{7}$/.test(openedMarker)) {
+    throw new SettingsError('VARNOK_DOOR_OPENED_MARKER must be 7 lower-case hexadecimal digits');
+  }
+  const corsOrigins = text(env, 'VARNOK_CORS_ORIGINS', '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => origin('VARNOK_CORS_ORIGINS', o));
+  return {
+    mode: m,
+    host: text(env, 'VARNOK_HOST', '127.0.0.1'),
+    port: int(env, 'VARNOK_PORT', 8443, 0, 65535),
+    dataDir: path.resolve(text(env, 'VARNOK_DATA_DIR', path.join(serverDir, 'data'))),
+    webRoot: path.resolve(text(env, 'VARNOK_WEB_ROOT', path.join(serverDir, '..', 'dist'))),
+    tlsCert,
+    tlsKey,
+    publicUrl: origin('VARNOK_PUBLIC_URL', text(env, 'VARNOK_PUBLIC_URL', '')),
+    corsOrigins,
+    door: {
+      schTimeout: int(env, 'VARNOK_SCH_TIMEOUT', 8000),
+      schTimeoutTip: text(env, 'VARNOK_SCH_TIMEOUT_TIP', '未找到门锁，请靠近门禁后再次搜索'),
+      conTimeout: int(env, 'VARNOK_CON_TIMEOUT', 10000),
+      maxSch: int(env, 'VARNOK_MAXSCH', 3),
+      maxCon: int(env, 'VARNOK_MAXCON', 3),
+      maxWrite: int(env, 'VARNOK_MAXWRITE', 3),
+      openCommand,
+      openedMarker,
+    },
+    bleSimulator: bleSimulator(env, m),
+    login: {
+      freeFailures: int(env, 'VARNOK_LOGIN_FREE_FAILURES', 3),
+      windowMs: int(env, 'VARNOK_LOGIN_WINDOW_MS', 15 * 60_000),
+      delayMs: int(env, 'VARNOK_LOGIN_DELAY_MS', 1000),
+      maxDelayMs: int(env, 'VARNOK_LOGIN_MAX_DELAY_MS', 30_000),
+    },
+    sessionTtlMs: int(env, 'VARNOK_SESSION_TTL_MS', 30 * 24 * 3600_000, 1),
+    sms: {
+      gatewayUrl: httpUrl('VARNOK_SMS_GATEWAY_URL', text(env, 'VARNOK_SMS_GATEWAY_URL', '')),
+      gatewayKey: text(env, 'VARNOK_SMS_GATEWAY_KEY', ''),
+      codeTtlMs: int(env, 'VARNOK_SMS_CODE_TTL_MS', 5 * 60_000, 1),
+      minIntervalMs: int(env, 'VARNOK_SMS_MIN_INTERVAL_MS', 60_000),
+      maxPerHour: int(env, 'VARNOK_SMS_MAX_PER_HOUR', 5, 1),
+      maxTries: int(env, 'VARNOK_SMS_MAX_TRIES', 5, 1),
+    },
+    demoPassword: text(env, 'VARNOK_DEMO_PASSWORD', DEMO_USER.password),
+    shopUrl: text(env, 'VARNOK_SHOP_URL', 'https://shop.example.com/varnok'),
+    bodyLimit: int(env, 'VARNOK_BODY_LIMIT', 64 * 1024, 1024),
+  };
+}

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import type { ComponentResolver } from 'unplugin-vue-components';
+import type { Plugin } from 'vite';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 
@@ -31,8 +32,59 @@ function vantComponents(): ComponentResolver {
   };
 }
 
+/**
+ * The start screen is loaded lazily like every screen; this lets the browser fetch its code and
+ * styles alongside the main chunk instead of after it.
+ */
+function preloadStartScreen(entry: string): Plugin {
+  return {
+    name: 'preload-start-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {});
+        const start = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry));
+        if (!start || start.type !== 'chunk') return [];
+        const seen = new Set<string>();
+        const css = new Set<string>();
+        const walk = (file: string) => {
+          const chunk = ctx.bundle?.[file];
+          if (!chunk || chunk.type !== 'chunk' || seen.has(file) || chunk.isEntry) return;
+          seen.add(file);
+          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
+          chunk.imports.forEach(walk);
+        };
+        walk(start.fileName);
+        return [
+          ...[...seen].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [vantComponents()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [vantComponents()], dts: false }),
+    preloadStartScreen('src/pages/tabhome/index.ts'),
+  ],
+  define: {
+    // Every component is written with setup functions; the options API is not needed.
+    __VUE_OPTIONS_API__: false,
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
 });

@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { createWebHistory } from 'vue-router';
 import type { PlatformServices } from '@/platform/types';
+import { createWebPlatform } from '@/platform/web';
 import PageStackView from '@/components/PageStackView.vue';
 import { ApiClient } from './api';
 import { appStateFromConfig, type AppState } from './appstate';
@@ -27,7 +28,7 @@ function isNative(): boolean {
 
 async function loadPlatform(state: AppState): Promise<PlatformServices & { preload(): void }> {
   if (isNative()) return (await import('@/platform/native')).createNativePlatform(state);
-  return (await import('@/platform/web')).createWebPlatform(state);
+  return createWebPlatform(state);
 }
 
 export interface Started {
@@ -37,7 +38,9 @@ export interface Started {
 
 /** Creates the app state and platform, mounts the page stack and shows the first screen. */
 export async function start(el: string): Promise<Started> {
-  const state = await loadAppState();
+  // The start screen's code loads while the settings are fetched.
+  const startScreen = ROUTES[0].load();
+  const [state] = await Promise.all([loadAppState(), startScreen]);
   const platform = await loadPlatform(state);
   const profile = new LocalProfile(platform.store);
   const api = new ApiClient(platform.http, state, profile);
@@ -52,8 +55,9 @@ export async function start(el: string): Promise<Started> {
       () => stack.back(),
     );
   }
-  createApp(PageStackView, { stack }).mount(el);
+  // The first screen is made before mounting, so the page renders once, with it.
   await stack.start();
+  createApp(PageStackView, { stack }).mount(el);
   // Dialogs and toasts load once the first screen is up.
   setTimeout(() => platform.preload(), 0);
   return { stack, context };

@@ -63,9 +63,12 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const code = error.statusCode ?? 500;
     if (error.validation || (code >= 400 && code < 500)) {
+      // Fastify's own refusals (body too large, bad JSON) say nothing of the server's insides.
       const detail = error.validation
         ? `${error.validationContext ?? ''} ${error.validation[0]?.message ?? ''}`
-        : '';
+        : error.code?.startsWith('FST_')
+          ? error.message
+          : '';
       return reply
         .code(400)
         .send(says(BAD_REQUEST, `请求参数有误${detail.trim() ? `：${detail.trim()}` : ''}`));

@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_USER } from '../src/demo';
+import { formatDoorEvent, latestDoorEvents } from '../src/door-events';
+import { REPORT_TEXT_LIMIT } from '../src/routes/reports';
+import { compareVersions, findUpdateOffer, publishUpdateOffer, type NewOffer } from '../src/updates';
+import { startServer, type TestServer } from './helpers';
+
+let s: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  s = await startServer();
+  token = await s.login(DEMO_USER);
+});
+
+afterEach(async () => {
+  await s.close();
+});
+
+const doorReport = (err: string, extra: Record<string, string> = {}) =>
+  s.post(
+    '/app/errreport?opt=opendoor',
+    {
+      usrid: DEMO_USER.id,
+      tel: DEMO_USER.tel,
+      cid: '1',
+      osname: 'Android',
+      wgtversion: '1.1.9.6',
+      version: '1.1.9.6',
+      err,
+      ...extra,
+    },
+    token,
+  );
+
+describe('error reports', () => {
+  it('stores a door-flow report with the server time', async () => {
+    expect(await doorReport('>>>点击搜索蓝牙')).toEqual({ status: 'ok', msg: '' });
+    expect(s.db.prepare('SELECT * FROM door_events').all()).toEqual([
+      {
+        id: 1,
+        usrid: DEMO_USER.id,
+        tel: DEMO_USER.tel,
+        cid: '1',
+        osname: 'Android',
+        wgtversion: '1.1.9.6',
+        version: '1.1.9.6',
+        err: '>>>点击搜索蓝牙',
+        created_at: s.clock.now(),
+      },
+    ]);
+  });
+
+  it('stores a self-update report under its own field names', async () => {
+    const reply = await s.post(
+      '/app/errreport?opt=update',
+      {
+        usrid: DEMO_USER.id,
+        usrtel: DEMO_USER.tel,
+        cid: '1',
+        osname: 'iOS',
+        version: '1.1.9.6',
+        txt: '1.1.9.6开始安装',
+      },
+      token,
+    );
+    expect(reply.status).toBe('ok');
+    expect(s.db.prepare('SELECT usrid, usrtel, cid, osname, version, txt FROM update_reports').all()).toEqual(
+      [
+        {
+          usrid: DEMO_USER.id,
+          usrtel: DEMO_USER.tel,
+          cid: '1',
+          osname: 'iOS',
+          version: '1.1.9.6',
+          txt: '1.1.9.6开始安装',
+        },
+      ],
+    );
+  });
+
+  it('cuts a long text instead of losing the report', async () => {
+    await doorReport('连接失败: '.padEnd(REPORT_TEXT_LIMIT + 500, 'x'));
+    const { err } = s.db.prepare('SELECT err FROM door_events').get() as { err: string };
+    expect([...err]).toHaveLength(REPORT_TEXT_LIMIT);
+    expect(err.startsWith('连接失败: ')).toBe(true);
+  });
+});
+
+describe('door log', () => {
+  beforeEach(async () => {
+    await doorReport('是否是我的门锁: 我有权限==RCB-VNK-3-02');
+    s.clock.advance(1000);
+    await doorReport('写特征值success: {}');
+    s.clock.advance(1000);
+    await doorReport('是否是我的门锁: 我无权限==RCB-XXL-2-01');
+    s.clock.advance(1000);
+    await s.post('/app/errreport?opt=opendoor', { usrid: '', err: '是否是我的门锁: 我有权限==RCB-VNK-3-02' });
+  });
+
+  it("gives a user's latest events, oldest first", () => {
+    const events = latestDoorEvents(s.db, { user: DEMO_USER.id }, 2);
+    expect(events.map((e) => e.err)).toEqual([
+      '写特征值success: {}',
+      '是否是我的门锁: 我无权限==RCB-XXL-2-01',
+    ]);
+  });
+
+  it('gives the events that name a door, whoever sent them', () => {
+    const events = latestDoorEvents(s.db, { door: 'RCB-VNK-3-02' }, 10);
+    expect(events.map((e) => e.usrid)).toEqual([DEMO_USER.id, '']);
+    expect(latestDoorEvents(s.db, { door: 'RCB-VNK-%' }, 10)).toEqual([]);
+  });
+
+  it('prints one line per event', () => {
+    const [e] = latestDoorEvents(s.db, { user: DEMO_USER.id }, 1);
+    expect(formatDoorEvent(e)).toBe(
+      '2026-12-01 01:00:02Z  user 1 13800138000 community 1  Android 1.1.9.6/1.1.9.6  是否是我的门锁: 我无权限==RCB-XXL-2-01',
+    );
+  });
+});
+
+describe('update offers', () => {
+  it.each([
+    ['1.1.9.6', '1.1.9.6', 0],
+    ['1.1.10', '1.1.9.6', 1],
+    ['1.2', '1.1.99.99', 1],
+    ['1.1.9', '1.1.9.0', 0],
+    ['1.1.9.5', '1.1.9.6', -1],
+  ])('compares %s with %s as %i', (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected);
+  });
+
+  const offer = (o: Partial<NewOffer> & Pick<NewOffer, 'to_version'>): NewOffer => ({
+    os: 'Android',
+    type: 'update_wgt',
+    url: `https://dl.example.com/${o.type ?? 'update_wgt'}-${o.to_version}`,
+    ...o,
+  });
+
+  const client = { os: 'Android', version: '1.1.9.6', wgtversion: '1.1.9.6' };
+
+  it.each([
+    ['no offers', [], client, undefined],
+    [
+      'only older or equal versions',
+      [offer({ to_version: '1.1.9.6' }), offer({ to_version: '1.1.9.1' })],
+      client,
+      undefined,
+    ],
+    [
+      'the newest newer resource package',
+      [offer({ to_version: '1.1.9.7' }), offer({ to_version: '1.1.9.9' }), offer({ to_version: '1.1.9.8' })],
+      client,
+      'update_wgt-1.1.9.9',
+    ],
+    [
+      'a native package before a resource package',
+      [offer({ to_version: '1.1.9.9' }), offer({ type: 'update_apkipa', to_version: '1.2.0.0' })],
+      client,
+      'update_apkipa-1.2.0.0',
+    ],
+    [
+      'the resource version for resource packages',
+      [offer({ to_version: '1.1.9.7' })],
+      { ...client, wgtversion: '1.1.9.8' },
+      undefined,
+    ],
+    [
+      'the native version for native packages',
+      [offer({ type: 'update_apkipa', to_version: '1.1.9.7' })],
+      { ...client, version: '1.1.9.7' },
+      undefined,
+    ],
+    ['offers of the client OS only', [offer({ os: 'iOS', to_version: '1.1.9.9' })], client, undefined],
+    [
+      'a lowest version the client is below',
+      [offer({ to_version: '1.1.9.9', from_version: '1.1.9.7' })],
+      client,
+      undefined,
+    ],
+    [
+      'a lowest version the client meets',
+      [offer({ to_version: '1.1.9.9', from_version: '1.1.9.6' })],
+      client,
+      'update_wgt-1.1.9.9',
+    ],
+    [
+      'a client version that is not a version',
+      [offer({ to_version: '1.1.9.9' })],
+      { ...client, wgtversion: 'abc' },
+      undefined,
+    ],
+  ])('honours %s', (_case, offers, c, expectedUrlEnd) => {
+    for (const o of offers) publishUpdateOffer(s.db, o, s.clock.now());
+    const found = findUpdateOffer(s.db, c);
+    expect(found?.url.split('/').pop()).toBe(expectedUrlEnd);
+  });
+
+  it('answers noupdate by default and the offer once one is published', async () => {
+    const check = () =>
+      s.get('/app/update', {
+        appid: 'com.varnok.resident',
+        version: '1.1.9.6',
+        wgtversion: '1.1.9.6',
+        osname: 'iOS',
+      });
+    expect(await check()).toEqual({ status: 'noupdate', msg: '' });
+    publishUpdateOffer(
+      s.db,
+      {
+        os: 'iOS',
+        type: 'update_apkipa',
+        to_version: '1.2.0',
+        url: 'https://apps.example.com/varnok',
+        note: '修复已知问题',
+      },
+      s.clock.now(),
+    );
+    expect(await check()).toEqual({
+      status: 'ok',
+      msg: '发现新版本',
+      data: {
+        updatetype: 'update_apkipa',
+        updateconfirm: '',
+        note: '修复已知问题',
+        url: 'https://apps.example.com/varnok',
+      },
+    });
+  });
+});

@@ -37,4 +37,6 @@ export const ROUTES: RouteDef[] = [
   { path: ROUTE_HOME, load: () => import('@/pages/tabhome'), tab: true, refresh: true },
   { path: ROUTE_MY, load: () => import('@/pages/tabmy'), tab: true, refresh: true, title: '我的家' },
   { path: ROUTE_LOGIN, load: () => import('@/pages/srv_my/login'), title: '登录' },
+  { path: '/pages/srv_my/reg/reg', load: () => import('@/pages/srv_my/reg'), title: '注册' },
+  { path: '/pages/srv_my/findpwd/findpwd', load: () => import('@/pages/srv_my/findpwd'), title: '找回密码' },
 ];

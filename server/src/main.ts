@@ -8,17 +8,18 @@ import { readSettings, SettingsError } from './settings';
 async function main(): Promise<void> {
   const settings = readSettings();
   const db = openDatabase(settings.dataDir);
+  // Built before seeding, so that a refused configuration seeds nothing.
+  const app = await buildServer(settings, {
+    db,
+    logger: { level: settings.mode === 'test' ? 'warn' : 'info' },
+  });
+  app.addHook('onClose', async () => db.close());
   if (getMeta(db, SEEDED_KEY) === undefined) {
     await seedScenario(db, 'demo', settings.demoPassword);
     console.log(`Seeded the demo scenario into ${settings.dataDir}`);
   }
   const drawn = await ensureSeedPictures(pictureDir(settings.dataDir));
   if (drawn.length > 0) console.log(`Drew ${drawn.length} seed pictures`);
-  const app = await buildServer(settings, {
-    db,
-    logger: { level: settings.mode === 'test' ? 'warn' : 'info' },
-  });
-  app.addHook('onClose', async () => db.close());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }

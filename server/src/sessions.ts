@@ -44,6 +44,7 @@ export function hashToken(token: string): string {
 export function issueSession(ctx: Ctx, userId: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.clock.now();
+  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
   ctx.db
     .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(hashToken(token), userId, now, now + ctx.settings.sessionTtlMs);

@@ -1,5 +1,6 @@
 // The phone services the app logic reaches. Controllers see only these interfaces; the web, native
 // and fake implementations each implement them.
+import type { BleCentral } from './ble';
 
 export type Fields = Record<string, string | number>;
 
@@ -115,4 +116,5 @@ export interface PlatformServices {
   feedback: Feedback;
   runtime: RuntimeService;
   media: MediaService;
+  ble: BleCentral;
 }

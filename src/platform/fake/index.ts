@@ -21,6 +21,9 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '../types';
+import { FakeBleCentral } from './ble';
+
+export { FakeBleCentral } from './ble';
 
 /** Lets pending promise chains run (works under fake timers too). */
 export async function settle(rounds = 20): Promise<void> {
@@ -307,6 +310,7 @@ export interface TestBed {
   feedback: FakeFeedback;
   runtime: FakeRuntimeService;
   media: FakeMediaService;
+  ble: FakeBleCentral;
   router: FakeRouter;
   screen: FakeScreenHandle;
   profile: LocalProfile;
@@ -319,14 +323,15 @@ export function makeTestBed(profile: Record<string, string> = {}, state: AppStat
   const feedback = new FakeFeedback();
   const runtime = new FakeRuntimeService();
   const media = new FakeMediaService();
+  const ble = new FakeBleCentral();
   const router = new FakeRouter();
   const screen = new FakeScreenHandle();
-  const platform: PlatformServices = { http, store, feedback, runtime, media };
+  const platform: PlatformServices = { http, store, feedback, runtime, media, ble };
   const localProfile = new LocalProfile(store);
   const api = new ApiClient(http, state, localProfile);
   const reports = new ErrorReports(api, localProfile, runtime);
   const env: ScreenEnv = { platform, state, profile: localProfile, api, reports, router, screen };
-  return { env, http, store, feedback, runtime, media, router, screen, profile: localProfile };
+  return { env, http, store, feedback, runtime, media, ble, router, screen, profile: localProfile };
 }
 
 /** A signed-in demo profile for tests. */

@@ -3,6 +3,7 @@ import type { AppState } from '@/common/appstate';
 import type { PlatformServices } from '../types';
 import { WebFeedback } from '../web/feedback';
 import { WebMediaService } from '../web/media';
+import { NativeBleCentral } from './ble';
 import { NativeHttpService } from './http';
 import { NativeRuntimeService } from './runtime';
 import { NativeKeyValueStore } from './store';
@@ -18,6 +19,7 @@ export async function createNativePlatform(
     feedback,
     runtime,
     media: new WebMediaService(),
+    ble: new NativeBleCentral(),
     preload: () => feedback.preload(),
   };
 }

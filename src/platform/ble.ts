@@ -1,0 +1,122 @@
+// The phone's Bluetooth LE central, as the door run uses it. Every implementation keeps one handler
+// of each event kind: installing a handler replaces the one before.
+
+/** A device a discovery reported. */
+export interface BleDevice {
+  /** Advertised name; "" when the device advertises none. */
+  name: string;
+  deviceId: string;
+}
+
+export interface BleConnectionState {
+  deviceId: string;
+  connected: boolean;
+}
+
+export interface BleValue {
+  deviceId: string;
+  serviceId: string;
+  /** As the platform reports it (its letter case may differ from the one asked for). */
+  characteristicId: string;
+  /** Absent when the platform delivered no value. */
+  value: Uint8Array | undefined;
+}
+
+/**
+ * What an operation resolves or rejects with. Plain data, so a report can carry it as JSON text.
+ * A failure's message contains "init" when the adapter was not open.
+ */
+export interface BleOutcome {
+  message: string;
+  code?: number;
+}
+
+export interface BleCentral {
+  /** Resolves once Bluetooth is usable; rejects with a `BleOutcome` when it is off or missing. */
+  openAdapter(): Promise<BleOutcome>;
+  /** Stops discovery and drops every connection; never rejects. */
+  closeAdapter(): Promise<void>;
+  onAdapterStateChange(handler: (available: boolean) => void): void;
+  /** Every device in range, no service filter. Rejects with a `BleOutcome`. */
+  startDiscovery(): Promise<BleOutcome>;
+  /** Never rejects. */
+  stopDiscovery(): Promise<void>;
+  onDeviceFound(handler: (devices: BleDevice[]) => void): void;
+  /** Resolves or rejects with a `BleOutcome`; a device that never answers may leave it pending. */
+  connect(deviceId: string): Promise<BleOutcome>;
+  /** Never rejects, also for a device that is not connected. */
+  disconnect(deviceId: string): Promise<void>;
+  onConnectionStateChange(handler: (state: BleConnectionState) => void): void;
+  /** Never rejects. */
+  enableNotifications(deviceId: string, serviceId: string, characteristicId: string): Promise<void>;
+  onCharacteristicValueChange(handler: (event: BleValue) => void): void;
+  /** Resolves or rejects with a `BleOutcome`. */
+  write(
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+    value: Uint8Array,
+  ): Promise<BleOutcome>;
+}
+
+export function bleOk(op: string): BleOutcome {
+  return { message: `${op}:ok` };
+}
+
+export function bleFail(op: string, reason: string, code?: number): BleOutcome {
+  return code === undefined ? { message: `${op}:fail ${reason}` } : { message: `${op}:fail ${reason}`, code };
+}
+
+/** The failure of an operation asked of an adapter that is not open. */
+export function bleNotInit(op: string): BleOutcome {
+  return bleFail(op, 'adapter not init', 10000);
+}
+
+/** The message of whatever a platform threw. */
+export function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e !== null && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
+    return (e as { message: string }).message;
+  }
+  return String(e);
+}
+
+/** Holds the one handler of each event kind and delivers events to it. */
+export abstract class BleEventSource {
+  private adapterHandler: ((available: boolean) => void) | null = null;
+  private deviceHandler: ((devices: BleDevice[]) => void) | null = null;
+  private connectionHandler: ((state: BleConnectionState) => void) | null = null;
+  private valueHandler: ((event: BleValue) => void) | null = null;
+
+  onAdapterStateChange(handler: (available: boolean) => void): void {
+    this.adapterHandler = handler;
+  }
+
+  onDeviceFound(handler: (devices: BleDevice[]) => void): void {
+    this.deviceHandler = handler;
+  }
+
+  onConnectionStateChange(handler: (state: BleConnectionState) => void): void {
+    this.connectionHandler = handler;
+  }
+
+  onCharacteristicValueChange(handler: (event: BleValue) => void): void {
+    this.valueHandler = handler;
+  }
+
+  protected emitAdapterState(available: boolean): void {
+    this.adapterHandler?.(available);
+  }
+
+  protected emitDevices(devices: BleDevice[]): void {
+    this.deviceHandler?.(devices);
+  }
+
+  protected emitConnection(state: BleConnectionState): void {
+    this.connectionHandler?.(state);
+  }
+
+  protected emitValue(event: BleValue): void {
+    this.valueHandler?.(event);
+  }
+}

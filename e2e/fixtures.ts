@@ -11,17 +11,17 @@ export class App {
   /** Opens a route's URL (the home tab when none is given) and waits for its screen. */
   async open(path = '/'): Promise<void> {
     await this.page.goto(path);
-    await expect(this.page.locator('.page').first()).toBeVisible();
+    await expect(this.screen()).toBeVisible();
   }
 
-  /** The title bar of the screen on top. */
+  /** The title bar text of the screen on top. */
   title() {
-    return this.page.getByTestId('title').filter({ visible: true });
+    return this.screen().getByTestId('title');
   }
 
-  /** The screen on top: its frame is the only one not covered. */
+  /** The screen on top: the one frame neither covered nor sliding away. */
   screen() {
-    return this.page.locator('.page:not(.below)').filter({ visible: true }).last();
+    return this.page.locator('.page:not(.below):not(.leaving)').filter({ visible: true });
   }
 
   tab(text: '首页' | '省钱淘' | '我的家') {

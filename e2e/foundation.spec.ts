@@ -22,7 +22,7 @@ test('sign in with the demo account: home tab titled with the community and its 
 test('a wrong password shows the server message and stays', async ({ app, page }) => {
   await app.open('/pages/srv_my/login/login');
   await app.fillSignIn({ tel: DEMO_USER.tel, password: 'wrong-pass1' });
-  await expect(page.locator('.van-toast').filter({ visible: true })).toBeVisible();
+  await expect(app.message('密码错误，请重新输入')).toBeVisible();
   await expect(page.getByPlaceholder('请填写电话号码')).toHaveValue(DEMO_USER.tel);
 });
 

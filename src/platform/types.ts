@@ -94,6 +94,31 @@ export interface AppProperties {
 
 export type OsName = 'iOS' | 'Android';
 
+/** What a package must match before it is installed. */
+export type PackageCheck =
+  /** A resource package: the publisher's RSA-SHA256 signature of its bytes, base64. */
+  | { kind: 'resource'; signature?: string }
+  /** A native package: the SHA-256 of its bytes, hex; the installer checks its signature too. */
+  | { kind: 'native'; sha256?: string };
+
+export interface PackageDownload {
+  url: string;
+  /** "_downloads/<name>" (the platform's downloads), or "_doc/<dir>/" where the download names the file. */
+  path: string;
+  check: PackageCheck;
+}
+
+/** A finished download, as `install` takes it. */
+export interface Download {
+  request: PackageDownload;
+  /** The name the file was saved under. */
+  filename: string;
+  /** HTTP status of the download; 0 when no usable reply came. */
+  status: number;
+}
+
+export type InstallResult = { ok: true } | { ok: false; code: string; message: string };
+
 export interface RuntimeService {
   appInfo(): AppInfo;
   /** Asked asynchronously, as the platform reads them from the installed package. */
@@ -103,6 +128,14 @@ export interface RuntimeService {
   windowSize(): { width: number; height: number };
   openURL(url: string): void;
   call(tel: string): void;
+  /** Resolves when the download ends, whatever its outcome; never rejects. */
+  download(req: PackageDownload): Promise<Download>;
+  /** Installs a downloaded package once it has passed its check; never rejects. */
+  install(download: Download): Promise<InstallResult>;
+  /** Starts the app again, with what was installed. */
+  restart(): void;
+  /** The app has started well; a resource package that never says so is rolled back. */
+  started(): void;
 }
 
 export interface MediaService {

@@ -7,20 +7,24 @@ import type { Query, Router, ScreenEnv, ScreenHandle } from '@/common/router';
 import type {
   AppInfo,
   AppProperties,
+  Download,
   Feedback,
   HttpRequest,
   HttpResponse,
   HttpService,
+  InstallResult,
   KeyValueStore,
   MediaService,
   ModalOptions,
   ModalResult,
   OsName,
+  PackageDownload,
   PlatformServices,
   RuntimeService,
   ToastOptions,
   UploadRequest,
 } from '../types';
+import { FakeUpdates } from './updates';
 import { FakeBleCentral } from './ble';
 
 export { FakeBleCentral } from './ble';
@@ -207,6 +211,8 @@ export class FakeRuntimeService implements RuntimeService {
   readonly opened: string[] = [];
   readonly calls: string[] = [];
   portraitLocks = 0;
+  /** Update packages: downloads to complete, installs to end, restarts. */
+  readonly updates = new FakeUpdates();
   private held: (() => void)[] = [];
 
   appInfo(): AppInfo {
@@ -240,6 +246,22 @@ export class FakeRuntimeService implements RuntimeService {
 
   call(tel: string): void {
     this.calls.push(tel);
+  }
+
+  download(req: PackageDownload): Promise<Download> {
+    return this.updates.download(req);
+  }
+
+  install(download: Download): Promise<InstallResult> {
+    return this.updates.install(download);
+  }
+
+  restart(): void {
+    this.updates.restarts++;
+  }
+
+  started(): void {
+    this.updates.starts++;
   }
 }
 

@@ -2,7 +2,15 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { BUNDLE_VERSION } from '@/common/appstate';
-import type { AppInfo, AppProperties, OsName, RuntimeService } from '../types';
+import type {
+  AppInfo,
+  AppProperties,
+  Download,
+  InstallResult,
+  OsName,
+  PackageDownload,
+  RuntimeService,
+} from '../types';
 
 export class NativeRuntimeService implements RuntimeService {
   private constructor(
@@ -43,4 +51,25 @@ export class NativeRuntimeService implements RuntimeService {
   call(tel: string): void {
     window.open(`tel:${tel}`, '_system');
   }
+
+  async download(req: PackageDownload): Promise<Download> {
+    return (await updater()).download(req);
+  }
+
+  async install(download: Download): Promise<InstallResult> {
+    return (await updater()).install(download);
+  }
+
+  restart(): void {
+    void updater().then((u) => u.restart());
+  }
+
+  started(): void {
+    void import('@capawesome/capacitor-live-update')
+      .then(({ LiveUpdate }) => LiveUpdate.ready())
+      .catch(() => undefined);
+  }
 }
+
+/** The download and install plugins load with the first update. */
+const updater = () => import('./updater');

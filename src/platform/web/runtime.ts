@@ -1,5 +1,14 @@
 import { APP_NAME, type AppState } from '@/common/appstate';
-import type { AppInfo, AppProperties, OsName, RuntimeService } from '../types';
+import { CHECK_FAILURES, downloadName } from '../packages';
+import type {
+  AppInfo,
+  AppProperties,
+  Download,
+  InstallResult,
+  OsName,
+  PackageDownload,
+  RuntimeService,
+} from '../types';
 
 export function osFromUserAgent(ua: string): OsName {
   return /iPhone|iPad|iPod/.test(ua) ? 'iOS' : 'Android';
@@ -38,4 +47,26 @@ export class WebRuntimeService implements RuntimeService {
   call(tel: string): void {
     window.open(`tel:${tel}`, '_blank');
   }
+
+  async download(req: PackageDownload): Promise<Download> {
+    try {
+      const res = await fetch(req.url, { cache: 'no-store' });
+      // The whole body arrives before the download counts as done.
+      await res.arrayBuffer();
+      return { request: req, filename: downloadName(req), status: res.status };
+    } catch {
+      return { request: req, filename: downloadName(req), status: 0 };
+    }
+  }
+
+  /** A browser cannot install a package. */
+  async install(_download: Download): Promise<InstallResult> {
+    return CHECK_FAILURES.unsupported;
+  }
+
+  restart(): void {
+    window.location.reload();
+  }
+
+  started(): void {}
 }

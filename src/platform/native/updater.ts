@@ -1,0 +1,173 @@
+// Downloads and installs update packages on the phone. Loaded only when an update runs, so the
+// start path carries none of these plugins.
+import { FileOpener } from '@capacitor-community/file-opener';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { LiveUpdate } from '@capawesome/capacitor-live-update';
+import { CHECK_FAILURES, checkPackage, downloadName, fileNameOf, type InstallFailure } from '../packages';
+import type { Download, InstallResult, PackageDownload } from '../types';
+import { Sha256 } from './sha256';
+
+// The key the web build was made with; `cap sync` gives the live-update plugin the same file.
+const keyFiles = import.meta.glob<string>('/resources/live-update-public.pem', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
+const PUBLIC_KEY: string | undefined = Object.values(keyFiles)[0]?.trim() || undefined;
+
+const APK_TYPE = 'application/vnd.android.package-archive';
+/** Bytes per piece when a package is read for its digest: a multiple of 3, so pieces are whole base64. */
+const CHUNK_BYTES = 3 * 65536;
+
+/** Refusals of the plugin's own check while it downloads a bundle: the package came, but fails. */
+const BUNDLE_REFUSALS: Record<string, InstallFailure> = {
+  'Bundle does not contain a signature.': CHECK_FAILURES.nosignature,
+  'Signature verification failed.': CHECK_FAILURES.badsignature,
+  'Checksum mismatch.': CHECK_FAILURES.baddigest,
+  'Invalid public key.': { ok: false, code: 'badkey', message: '应用的更新包公钥无效' },
+  'The bundle does not contain an index.html file.': {
+    ok: false,
+    code: 'noindex',
+    message: '更新包中没有 index.html',
+  },
+};
+
+interface Stored {
+  /** A native package's file. */
+  file?: { path: string; directory: Directory; uri: string };
+  /** A resource package the plugin holds. */
+  bundleId?: string;
+  /** The plugin's check refused the bundle while downloading it. */
+  refused?: InstallFailure;
+}
+
+const stored = new WeakMap<Download, Stored>();
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : typeof e === 'string' ? e : String(e);
+}
+
+/** "_downloads/<name>" lies in the app's download folder on external storage, where the installer may read it. */
+function nativeTarget(req: PackageDownload): { path: string; directory: Directory } {
+  return { path: `Download/${downloadName(req)}`, directory: Directory.External };
+}
+
+/** The plugin's bundle id: the package's file name without its extension. */
+export function bundleIdOf(url: string): string {
+  const id = fileNameOf(url, 'bundle')
+    .replace(/\.zip$/i, '')
+    .replace(/[^A-Za-z0-9._-]/g, '_');
+  return id === 'public' || id === '' ? `bundle-${id}` : id;
+}
+
+async function downloadNative(req: PackageDownload): Promise<Download> {
+  const target = nativeTarget(req);
+  const d: Download = { request: req, filename: downloadName(req), status: 0 };
+  try {
+    const { uri } = await Filesystem.getUri(target);
+    await Filesystem.mkdir({ path: 'Download', directory: target.directory, recursive: true }).catch(
+      () => undefined,
+    );
+    await Filesystem.deleteFile(target).catch(() => undefined);
+    await FileTransfer.downloadFile({ url: req.url, path: uri });
+    stored.set(d, { file: { ...target, uri } });
+    return { ...d, status: 200 };
+  } catch (e) {
+    const status = (e as { data?: { httpStatus?: unknown } })?.data?.httpStatus;
+    return { ...d, status: typeof status === 'number' ? status : 0 };
+  }
+}
+
+/** The plugin downloads and checks a bundle in one step; it gives no HTTP status. */
+async function downloadBundle(req: PackageDownload): Promise<Download> {
+  const bundleId = bundleIdOf(req.url);
+  const signature = req.check.kind === 'resource' ? req.check.signature : undefined;
+  const d: Download = { request: req, filename: bundleId, status: 200 };
+  try {
+    // A bundle left over from an earlier attempt would block this one.
+    const [{ bundleIds }, { bundleId: current }] = await Promise.all([
+      LiveUpdate.getBundles(),
+      LiveUpdate.getCurrentBundle(),
+    ]);
+    if (bundleIds.includes(bundleId) && bundleId !== current) await LiveUpdate.deleteBundle({ bundleId });
+    await LiveUpdate.downloadBundle({ url: req.url, bundleId, ...(signature ? { signature } : {}) });
+    stored.set(d, { bundleId });
+    return d;
+  } catch (e) {
+    const refused = BUNDLE_REFUSALS[messageOf(e)];
+    if (!refused) return { ...d, status: 0 };
+    const result = { ...d };
+    stored.set(result, { refused });
+    return result;
+  }
+}
+
+export function download(req: PackageDownload): Promise<Download> {
+  return req.check.kind === 'resource' ? downloadBundle(req) : downloadNative(req);
+}
+
+function fileSha256(file: { path: string; directory: Directory }): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = new Sha256();
+    Filesystem.readFileInChunks({ ...file, chunkSize: CHUNK_BYTES }, (chunk, err) => {
+      if (err) return reject(err instanceof Error ? err : new Error(messageOf(err)));
+      const data = chunk?.data;
+      if (typeof data !== 'string' || data === '') return resolve(hash.hex());
+      hash.update(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+    }).catch(reject);
+  });
+}
+
+async function installNative(d: Download, file: NonNullable<Stored['file']>): Promise<InstallResult> {
+  const failure = await checkPackage(d.request.check, {
+    publicKey: PUBLIC_KEY,
+    verifySignature: () => false,
+    sha256: () => fileSha256(file),
+  });
+  if (failure) {
+    await Filesystem.deleteFile(file).catch(() => undefined);
+    return failure;
+  }
+  // The system installer checks the package's own signature against the installed app's.
+  await FileOpener.open({ filePath: file.uri, contentType: APK_TYPE, openWithDefault: true });
+  return { ok: true };
+}
+
+async function installBundle(d: Download, bundleId: string): Promise<InstallResult> {
+  // The plugin verified the signature while downloading, but only when it holds a key: an app
+  // built without one, or an offer without a signature, installs nothing.
+  const failure = await checkPackage(d.request.check, {
+    publicKey: PUBLIC_KEY,
+    verifySignature: () => true,
+    sha256: () => '',
+  });
+  if (failure) {
+    await LiveUpdate.deleteBundle({ bundleId }).catch(() => undefined);
+    return failure;
+  }
+  await LiveUpdate.setNextBundle({ bundleId });
+  return { ok: true };
+}
+
+export async function install(d: Download): Promise<InstallResult> {
+  const s = stored.get(d);
+  if (s?.refused) return s.refused;
+  try {
+    if (s?.file) return await installNative(d, s.file);
+    if (s?.bundleId) return await installBundle(d, s.bundleId);
+    return { ok: false, code: 'nofile', message: '没有下载的更新包' };
+  } catch (e) {
+    const code = (e as { code?: unknown })?.code;
+    return {
+      ok: false,
+      code: typeof code === 'string' && code !== '' ? code : 'error',
+      message: messageOf(e),
+    };
+  }
+}
+
+/** Reloads the web view with the bundle set next (or the same one after a native install). */
+export async function restart(): Promise<void> {
+  await LiveUpdate.reload();
+}

@@ -1,0 +1,48 @@
+import { unireqErrModal } from './feedback';
+import type { ScreenController, ScreenEnv } from './router';
+
+/** Schemes a link of an article may open outside the app. */
+const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/**
+ * A screen that shows one article of the article base, by its type, as rich text. Each opening
+ * fetches it again.
+ */
+export class ArticlePage implements ScreenController {
+  htmlcontent = '';
+
+  constructor(
+    private readonly env: ScreenEnv,
+    readonly type: string,
+  ) {}
+
+  onLoad(): void {
+    this.get_article();
+  }
+
+  get_article(): void {
+    void this.env.api.send<unknown>(
+      { base: 'article', path: `/s/app/article?opt=get&type=${encodeURIComponent(this.type)}` },
+      {
+        reply: (r) => {
+          if (r.status !== 'ok') return;
+          const data = r.data();
+          if (typeof data === 'string') this.htmlcontent = data;
+        },
+        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+      },
+    );
+  }
+
+  /** A tapped link opens outside the app; one within the article or of another scheme does nothing. */
+  open_link(href: string): void {
+    if (href === '' || href.startsWith('#')) return;
+    let url: URL;
+    try {
+      url = new URL(href, `${this.env.state.goserverhttp}/`);
+    } catch {
+      return;
+    }
+    if (OUTSIDE_SCHEMES.has(url.protocol)) this.env.platform.runtime.openURL(url.href);
+  }
+}

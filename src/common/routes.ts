@@ -35,8 +35,23 @@ export const TABS: TabDef[] = [
  */
 export const ROUTES: RouteDef[] = [
   { path: ROUTE_HOME, load: () => import('@/pages/tabhome'), tab: true, refresh: true },
+  {
+    path: '/pages/srv_house/opendoor/opendoor',
+    load: () => import('@/pages/srv_house/opendoor'),
+    title: '开门',
+  },
+  {
+    path: '/pages/srv_house/opendoor/blehelp',
+    load: () => import('@/pages/srv_house/opendoor/blehelp.screen'),
+    title: '开门问题答疑',
+  },
   { path: ROUTE_MY, load: () => import('@/pages/tabmy'), tab: true, refresh: true, title: '我的家' },
   { path: ROUTE_LOGIN, load: () => import('@/pages/srv_my/login'), title: '登录' },
   { path: '/pages/srv_my/reg/reg', load: () => import('@/pages/srv_my/reg'), title: '注册' },
+  {
+    path: '/pages/srv_my/reg/agree',
+    load: () => import('@/pages/srv_my/reg/agree.screen'),
+    title: '用户协议',
+  },
   { path: '/pages/srv_my/findpwd/findpwd', load: () => import('@/pages/srv_my/findpwd'), title: '找回密码' },
 ];

@@ -1,0 +1,71 @@
+import type { APIRequestContext } from '@playwright/test';
+import { DEMO_DOORS, FOREIGN_DOOR } from '../server/src/demo';
+import { DEMO_USER, expect, test, type App } from './fixtures';
+
+/** The door reports the server stored for the demo resident. */
+async function doorReports(request: APIRequestContext): Promise<string[]> {
+  const res = await request.get(`/__test__/door-events?usrid=${DEMO_USER.id}`);
+  const body = (await res.json()) as { tabledata: { list: { err: string }[] } };
+  return body.tabledata.list.map((e) => e.err);
+}
+
+/** Signed in, from the home tab's entry to the door screen. */
+async function openDoorScreen(app: App): Promise<void> {
+  await app.open();
+  await app.signIn();
+  await app.page.getByText('开门', { exact: true }).click();
+  await expect(app.screen().getByTestId('door-picture')).toBeVisible();
+}
+
+test('the demo resident taps the door picture and the door opens; every step is reported', async ({
+  app,
+  request,
+}) => {
+  await openDoorScreen(app);
+  const screen = app.screen();
+  await expect(screen.getByText('温馨提示')).toBeVisible();
+  await expect(screen.getByText('开门前请先打开手机蓝牙。')).toBeVisible();
+  await expect(screen.getByTestId('door-status')).toBeHidden();
+
+  await screen.getByTestId('door-picture').click();
+  await expect(app.message('开门成功！')).toBeVisible({ timeout: 10_000 });
+
+  // The simulator reports a lock of someone else first, then the resident's three; the
+  // connection goes to the one reported last.
+  const run = [
+    '>>>点击搜索蓝牙',
+    'start搜索函数成功: {"message":"startDiscovery:ok"}',
+    `是否是我的门锁: 我无权限==${FOREIGN_DOOR}`,
+    ...DEMO_DOORS.map((d) => `是否是我的门锁: 我有权限==${d}`),
+    '连接成功-> {"message":"connect:ok"}',
+    '写特征值success: {"message":"write:ok"}',
+  ];
+  await expect.poll(() => doorReports(request)).toEqual(expect.arrayContaining(run));
+  expect(await doorReports(request)).toHaveLength(run.length);
+});
+
+test('with Bluetooth off the screen asks to switch it on, and a tap says it is closed', async ({
+  app,
+  request,
+}) => {
+  const off = await request.put('/__test__/ble-simulator', { data: { adapter: 'off', devices: [] } });
+  expect(off.ok(), await off.text()).toBe(true);
+  await openDoorScreen(app);
+  await expect(app.message('请先打开手机蓝牙！')).toBeVisible();
+  await expect
+    .poll(() => doorReports(request))
+    .toEqual(['请先打开手机蓝牙-{"message":"openAdapter:fail not available","code":10001}']);
+
+  await app.screen().getByTestId('door-picture').click();
+  await expect(app.message('蓝牙已经关闭？请打开')).toBeVisible();
+});
+
+test('the help link shows the door help article', async ({ app, page }) => {
+  await openDoorScreen(app);
+  await app.screen().getByText('开门问题答疑', { exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/srv_house\/opendoor\/blehelp$/);
+  const article = app.screen().getByTestId('article');
+  await expect(article.getByText('一、怎样用手机开门？')).toBeVisible();
+  await expect(article.locator('img')).toHaveJSProperty('complete', true);
+  await expect(article.locator('script')).toHaveCount(0);
+});

@@ -148,6 +148,23 @@ describe('the native Bluetooth central', () => {
     expect(client.log).toEqual(['isEnabled', 'connect AA:BB']);
   });
 
+  it('a connection that completes after the adapter closed is let go again', async () => {
+    const { client, ble, states } = central();
+    await ble.openAdapter();
+    let finish = () => {};
+    client.connect = async (deviceId: string) => {
+      client.log.push(`connect ${deviceId}`);
+      await new Promise<void>((resolve) => (finish = resolve));
+    };
+    const connected = ble.connect('AA:BB');
+    await settle();
+    await ble.closeAdapter();
+    finish();
+    await expect(connected).rejects.toMatchObject({ code: 10000 });
+    expect(client.log.slice(-2)).toEqual(['connect AA:BB', 'disconnect AA:BB']);
+    expect(states).toEqual([]);
+  });
+
   it('a failed connection carries the plugin message', async () => {
     const { client, ble, states } = central();
     await ble.openAdapter();

@@ -100,6 +100,11 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
     } catch (e) {
       throw bleFail('connect', messageOf(e));
     }
+    if (!this.open) {
+      // The adapter was closed while connecting: nothing may stay connected behind a closed screen.
+      await this.client.disconnect(deviceId).catch(() => undefined);
+      throw bleNotInit('connect');
+    }
     this.connected.add(deviceId);
     this.emitConnection({ deviceId, connected: true });
     return bleOk('connect');

@@ -4,6 +4,7 @@ import { makeTestBed, SIGNED_IN, settle } from '@/platform/fake';
 import type { OsName } from '@/platform/types';
 import { DoorOpener } from './opendoor';
 import { hexBytes, readInt, unpaddedHex } from './lock';
+import { SimulatedBleCentral, simulatorConfig } from '@/platform/web/ble-simulator';
 
 const MINE = 'RCB-VNK-1-01';
 const GATE = 'RCB-VNK-GATE';
@@ -661,5 +662,55 @@ describe('lock helpers', () => {
 
   it('turns the command digits into bytes pair by pair, in either letter case', () => {
     expect([...hexBytes('A1b2C3d4E5')]).toEqual([0xa1, 0xb2, 0xc3, 0xd4, 0xe5]);
+  });
+});
+
+describe('over the simulated locks', () => {
+  const lock = (deviceId: string, name: string) => ({
+    deviceId,
+    name,
+    connect: 'ok',
+    connectDelayMs: 200,
+    write: 'ok',
+    reply: '0f5a01bc3d',
+    replyDelayMs: 100,
+  });
+
+  async function simulated() {
+    const t = makeTestBed(SIGNED_IN);
+    t.env.platform.ble = new SimulatedBleCentral(
+      simulatorConfig({ devices: [lock('SIM-0', FOREIGN), lock('SIM-1', MINE)] }),
+    );
+    const door = new DoorOpener(t.env);
+    door.onLoad();
+    t.http.last('/app/house/ble').respond(permissions());
+    await vi.advanceTimersByTimeAsync(0);
+    const reports = () => t.http.to('/app/errreport').map((r) => r.fields.err);
+    const tips = () => t.feedback.toasts.map((o) => o.title);
+    return { ...t, door, reports, tips };
+  }
+
+  it('a tap opens the door', async () => {
+    const s = await simulated();
+    s.door.click_search_ble();
+    await vi.advanceTimersByTimeAsync(300 + 1000 + 200 + 1000 + 50);
+    expect(s.tips()).toEqual(['开门成功！']);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(s.reports().slice(-2)).toEqual([
+      '连接成功-> {"message":"connect:ok"}',
+      '写特征值success: {"message":"write:ok"}',
+    ]);
+    expect(s.feedback.loading).toBeNull();
+  });
+
+  it('leaving while the lock is being connected: the late connection meets the closed adapter, nothing is written', async () => {
+    const s = await simulated();
+    s.door.click_search_ble();
+    await vi.advanceTimersByTimeAsync(500);
+    s.door.onUnload();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(s.reports()).toContain('连接失败: SIM-1 {"message":"connect:fail adapter not init","code":10000}');
+    expect(s.reports().filter((r) => r.startsWith('写特征值'))).toEqual([]);
+    expect(s.tips()).toEqual(['连接失败']);
   });
 });

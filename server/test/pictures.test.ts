@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pictureDir } from '../src/routes/pictures';
-import { ensureSeedPictures, PICTURES } from '../src/seed-pictures';
+import { ensureSeedPictures, seedPictureNames } from '../src/seed-pictures';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -24,7 +24,8 @@ const fetchPicture = async (url: string) => {
 
 describe('picture store', () => {
   it('has every seeded picture, the banners at 720x320', async () => {
-    for (const p of PICTURES) expect(fs.existsSync(path.join(pictureDir(s.dir), p.name))).toBe(true);
+    for (const name of await seedPictureNames())
+      expect(fs.existsSync(path.join(pictureDir(s.dir), name))).toBe(true);
     for (const n of [1, 2, 3]) {
       const { meta } = await fetchPicture(`/oss/xuanchuan${n}.png`);
       expect([meta?.width, meta?.height]).toEqual([720, 320]);

@@ -1,7 +1,7 @@
 import { buildServer } from './app';
 import { openDatabase, getMeta } from './db';
 import { pictureDir } from './routes/pictures';
-import { SEEDED_KEY, seedScenario } from './seed';
+import { initialScenario, SEEDED_KEY, seedScenario } from './seed';
 import { ensureSeedPictures } from './seed-pictures';
 import { readSettings, SettingsError } from './settings';
 
@@ -15,8 +15,9 @@ async function main(): Promise<void> {
   });
   app.addHook('onClose', async () => db.close());
   if (getMeta(db, SEEDED_KEY) === undefined) {
-    await seedScenario(db, 'demo', settings.demoPassword);
-    console.log(`Seeded the demo scenario into ${settings.dataDir}`);
+    const scenario = initialScenario(settings.mode);
+    await seedScenario(db, scenario, settings.demoPassword);
+    console.log(`Seeded the ${scenario} scenario into ${settings.dataDir}`);
   }
   const drawn = await ensureSeedPictures(pictureDir(settings.dataDir));
   if (drawn.length > 0) console.log(`Drew ${drawn.length} seed pictures`);

@@ -1,5 +1,6 @@
 import { clearDatabase, setMeta, type Db } from './db';
 import { hashPassword } from './passwords';
+import type { Mode } from './settings';
 import { ARTICLES } from './seed-articles';
 import {
   COMMUNITIES,
@@ -18,6 +19,11 @@ export type Scenario = 'demo' | 'empty';
 export const SCENARIOS: readonly Scenario[] = ['demo', 'empty'];
 
 export const SEEDED_KEY = 'seeded_scenario';
+
+/** What a new database starts with: the demo residents, with their shared password, never in production. */
+export function initialScenario(mode: Mode): Scenario {
+  return mode === 'production' ? 'empty' : 'demo';
+}
 
 /** Replaces the database content with the scenario's. */
 export async function seedScenario(db: Db, scenario: Scenario, demoPassword: string): Promise<void> {

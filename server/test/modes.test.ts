@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { seedBleSimulator } from '../src/ble-simulator';
 import { openDatabase } from '../src/db';
+import { initialScenario } from '../src/seed';
 import { DEMO_USER, UNREGISTERED_TEL } from '../src/demo';
 import { readSettings, SettingsError } from '../src/settings';
 import { HttpSmsSender } from '../src/sms';
@@ -222,4 +223,17 @@ describe('HTTP SMS sender', () => {
       await gateway.close();
     }
   });
+});
+
+describe('a new database', () => {
+  it.each([
+    ['development', 'demo'],
+    ['test', 'demo'],
+    ['production', 'empty'],
+  ] as const)(
+    'in %s mode starts with the %s scenario, so production has no accounts with a known password',
+    (mode, scenario) => {
+      expect(initialScenario(mode)).toBe(scenario);
+    },
+  );
 });

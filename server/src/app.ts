@@ -18,6 +18,7 @@ import { articleRoutes } from './routes/article';
 import { bbsRoutes } from './routes/bbs';
 import { doorRoutes } from './routes/door';
 import { houseRoutes } from './routes/house';
+import { packageRoutes } from './routes/packages';
 import { pictureRoutes } from './routes/pictures';
 import { reportRoutes } from './routes/reports';
 import { updateRoutes } from './routes/update';
@@ -99,6 +100,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   bbsRoutes(app, ctx);
   reportRoutes(app, ctx);
   updateRoutes(app, ctx);
+  packageRoutes(app, ctx);
   articleRoutes(app, ctx);
   pictureRoutes(app, ctx);
   if (settings.mode !== 'production') devRoutes(app, ctx);

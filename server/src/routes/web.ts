@@ -10,7 +10,7 @@ import { pictureBase, publicOrigin } from '../origin';
 export const RUNTIME = { appid: 'com.varnok.resident', version: '1.1.9.6', wgtversion: '1.1.9.6' } as const;
 
 /** Paths of the server's own services; an unknown one is answered as missing, never with the app. */
-const SERVICE_PREFIXES = ['/app/', '/s/', '/oss/', '/__test__/', '/__dev__/'];
+const SERVICE_PREFIXES = ['/app/', '/s/', '/oss/', '/packages/', '/__test__/', '/__dev__/'];
 
 export function isServicePath(url: string): boolean {
   const p = url.split('?')[0];

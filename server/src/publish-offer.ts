@@ -1,0 +1,152 @@
+// Publishes update packages to the stand-in server's data folder:
+//   keygen --key-file <path>                 a new publisher key pair (the public half goes to the apps)
+//   wgt --dir <web build> --version <v>      a signed resource package, for Android and iOS
+//   apk --file <package.apk> --version <v>   an Android package with its digest
+//   ios --url <https address> --version <v>  a new iOS version, opened in the store
+// Common options: --note, --from-version, --updateconfirm y (apk), --os Android,iOS (wgt),
+// --base-url (where the app reaches this server; default VARNOK_PUBLIC_URL or the listening address).
+// The private key comes from --key-file, VARNOK_RELEASE_KEY_FILE or VARNOK_RELEASE_KEY (PEM text),
+// never from the repository.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { openDatabase } from './db';
+import {
+  loadSigningKey,
+  newKeyPair,
+  publishApk,
+  publishIos,
+  publishResource,
+  ReleaseError,
+  type Published,
+} from './release';
+import { readSettings, type Settings } from './settings';
+import { isVersion, type UpdateOs } from './updates';
+
+export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const PUBLIC_KEY_FILE = path.join(REPO_DIR, 'resources', 'live-update-public.pem');
+
+type Env = Record<string, string | undefined>;
+
+const OPTIONS = {
+  'key-file': { type: 'string' },
+  dir: { type: 'string' },
+  file: { type: 'string' },
+  url: { type: 'string' },
+  version: { type: 'string' },
+  'from-version': { type: 'string' },
+  note: { type: 'string' },
+  updateconfirm: { type: 'string' },
+  os: { type: 'string' },
+  'base-url': { type: 'string' },
+  'public-key-file': { type: 'string' },
+  force: { type: 'boolean' },
+} as const;
+
+function inside(dir: string, file: string): boolean {
+  const rel = path.relative(dir, file);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+/** A key kept in the working tree ends up in a commit sooner or later. */
+function outsideRepo(file: string, what: string): string {
+  const abs = path.resolve(file);
+  if (inside(REPO_DIR, abs)) throw new ReleaseError(`${what} must lie outside the repository: ${abs}`);
+  return abs;
+}
+
+function privateKeyPem(keyFile: string | undefined, env: Env): string {
+  const file = keyFile ?? env.VARNOK_RELEASE_KEY_FILE;
+  if (file) return fs.readFileSync(outsideRepo(file, 'the signing key'), 'utf8');
+  if (env.VARNOK_RELEASE_KEY) return env.VARNOK_RELEASE_KEY;
+  throw new ReleaseError('no signing key: give --key-file, VARNOK_RELEASE_KEY_FILE or VARNOK_RELEASE_KEY');
+}
+
+function defaultBaseUrl(settings: Settings): string {
+  if (settings.publicUrl !== '') return settings.publicUrl;
+  const scheme = settings.tlsCert !== '' ? 'https' : 'http';
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+}
+
+function systems(list: string | undefined): UpdateOs[] {
+  const names = (list ?? 'Android,iOS').split(',').map((s) => s.trim());
+  const os = names.map((n) =>
+    n.toLowerCase() === 'ios' ? 'iOS' : n.toLowerCase() === 'android' ? 'Android' : n,
+  );
+  const bad = os.filter((o) => o !== 'Android' && o !== 'iOS');
+  if (bad.length > 0 || os.length === 0) throw new ReleaseError(`--os takes Android and/or iOS, got ${list}`);
+  return [...new Set(os)] as UpdateOs[];
+}
+
+function need(value: string | undefined, option: string): string {
+  if (value === undefined || value === '') throw new ReleaseError(`--${option} is needed`);
+  return value;
+}
+
+/** Runs one command; resolves with what it reports. */
+export async function run(argv: string[], env: Env = process.env): Promise<string[]> {
+  const { positionals, values: v } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
+  const command = positionals[0];
+  const publicKeyFile = v['public-key-file'] ?? PUBLIC_KEY_FILE;
+
+  if (command === 'keygen') {
+    const keyFile = outsideRepo(need(v['key-file'], 'key-file'), 'the private key');
+    if (fs.existsSync(keyFile)) throw new ReleaseError(`${keyFile} exists; remove it or choose another path`);
+    if (fs.existsSync(publicKeyFile) && !v.force) {
+      throw new ReleaseError(
+        `${publicKeyFile} exists and the installed apps trust it; --force replaces it (those apps then refuse new packages)`,
+      );
+    }
+    const { privatePem, publicPem } = newKeyPair();
+    fs.mkdirSync(path.dirname(keyFile), { recursive: true, mode: 0o700 });
+    fs.writeFileSync(keyFile, privatePem, { mode: 0o600, flag: 'wx' });
+    fs.mkdirSync(path.dirname(publicKeyFile), { recursive: true });
+    fs.writeFileSync(publicKeyFile, publicPem);
+    return [
+      `private key: ${keyFile} (keep it secret, outside the repository)`,
+      `public key: ${publicKeyFile}`,
+    ];
+  }
+
+  if (command !== 'wgt' && command !== 'apk' && command !== 'ios') {
+    throw new ReleaseError('commands: keygen, wgt, apk, ios');
+  }
+  const texts = { version: need(v.version, 'version'), note: v.note, from_version: v['from-version'] };
+  for (const version of [texts.version, texts.from_version ?? '']) {
+    if (version !== '' && !isVersion(version)) throw new ReleaseError(`not a version: ${version}`);
+  }
+  const settings = readSettings(env);
+  const baseUrl = v['base-url'] ?? defaultBaseUrl(settings);
+  let published: Published[];
+  const db = openDatabase(settings.dataDir);
+  try {
+    if (command === 'wgt') {
+      const publicPem = fs.existsSync(publicKeyFile) ? fs.readFileSync(publicKeyFile, 'utf8') : undefined;
+      const key = loadSigningKey(privateKeyPem(v['key-file'], env), publicPem);
+      const dir = path.resolve(need(v.dir, 'dir'));
+      published = publishResource(db, settings.dataDir, baseUrl, { ...texts, dir, os: systems(v.os), key });
+    } else if (command === 'apk') {
+      const bytes = fs.readFileSync(path.resolve(need(v.file, 'file')));
+      published = [
+        publishApk(db, settings.dataDir, baseUrl, { ...texts, bytes, updateconfirm: v.updateconfirm }),
+      ];
+    } else {
+      published = [publishIos(db, { ...texts, url: need(v.url, 'url') })];
+    }
+  } finally {
+    db.close();
+  }
+  return published.map((p) => `offer ${p.id}: ${p.os} ${texts.version} ${p.url}`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  run(process.argv.slice(2)).then(
+    (lines) => lines.forEach((l) => console.log(l)),
+    (e: unknown) => {
+      console.error(e instanceof ReleaseError || e instanceof TypeError ? e.message : e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,264 @@
+// Update packages as a release publishes them: a resource bundle zipped from a web build and
+// signed with the publisher's key, or a native package with its digest; stored where the server
+// serves them and offered through the update check.
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  sign,
+  type KeyObject,
+} from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { crc32, deflateRawSync } from 'node:zlib';
+import type { Db } from './db';
+import { isVersion, publishUpdateOffer, type UpdateOs } from './updates';
+
+export const PACKAGE_DIR_NAME = 'packages';
+/** Stored package names: no folders, no leading dot. */
+export const PACKAGE_NAME = '^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$';
+/** The live-update plugin on iOS reads only 2048-bit RSA keys. */
+export const KEY_BITS = 2048;
+
+export class ReleaseError extends Error {}
+
+export function packageDir(dataDir: string): string {
+  return path.join(dataDir, PACKAGE_DIR_NAME);
+}
+
+export function sha256Hex(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+function filesOf(dir: string, prefix = ''): string[] {
+  return fs
+    .readdirSync(path.join(dir, prefix), { withFileTypes: true })
+    .flatMap((e) => {
+      const rel = prefix === '' ? e.name : `${prefix}/${e.name}`;
+      if (e.isDirectory()) return filesOf(dir, rel);
+      return e.isFile() ? [rel] : [];
+    })
+    .sort();
+}
+
+/**
+ * A zip of every file below `dir`, deflated, in name order and with a fixed time, so that the same
+ * build gives the same bytes.
+ */
+export function zipDirectory(dir: string): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  const names = filesOf(dir);
+  if (names.length > 0xffff) throw new ReleaseError('too many files for a zip without extensions');
+  for (const name of names) {
+    const data = fs.readFileSync(path.join(dir, name));
+    const packed = deflateRawSync(data, { level: 9 });
+    const nameBytes = Buffer.from(name, 'utf8');
+    const crc = crc32(data);
+    // version 2.0, UTF-8 names, deflate, 1980-01-01 00:00
+    const common = (b: Buffer, at: number) => {
+      b.writeUInt16LE(0x0800, at);
+      b.writeUInt16LE(8, at + 2);
+      b.writeUInt16LE(0, at + 4);
+      b.writeUInt16LE(0x21, at + 6);
+      b.writeUInt32LE(crc, at + 8);
+      b.writeUInt32LE(packed.length, at + 12);
+      b.writeUInt32LE(data.length, at + 16);
+      b.writeUInt16LE(nameBytes.length, at + 20);
+    };
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    common(local, 6);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    common(central, 8);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, nameBytes, packed);
+    centrals.push(central, nameBytes);
+    offset += local.length + nameBytes.length + packed.length;
+    if (offset > 0xffffffff) throw new ReleaseError('package too large for a zip without extensions');
+  }
+  const cd = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(names.length, 8);
+  end.writeUInt16LE(names.length, 10);
+  end.writeUInt32LE(cd.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, cd, end]);
+}
+
+/** Reads the publisher's private key and checks that the apps' public key belongs to it. */
+export function loadSigningKey(privatePem: string, publicPem: string | undefined): KeyObject {
+  let key: KeyObject;
+  try {
+    key = createPrivateKey(privatePem);
+  } catch {
+    throw new ReleaseError('the signing key is not a PEM private key');
+  }
+  if (key.asymmetricKeyType !== 'rsa' || key.asymmetricKeyDetails?.modulusLength !== KEY_BITS) {
+    throw new ReleaseError(`the signing key must be an RSA key of ${KEY_BITS} bits`);
+  }
+  if (publicPem === undefined) {
+    throw new ReleaseError(
+      'the apps hold no public key (resources/live-update-public.pem): run keygen first',
+    );
+  }
+  const own = createPublicKey(key).export({ type: 'spki', format: 'der' });
+  let theirs: Buffer;
+  try {
+    theirs = createPublicKey(publicPem).export({ type: 'spki', format: 'der' });
+  } catch {
+    throw new ReleaseError('resources/live-update-public.pem is not a PEM public key');
+  }
+  if (!own.equals(theirs)) {
+    throw new ReleaseError(
+      'the signing key does not belong to resources/live-update-public.pem; the apps would refuse the package',
+    );
+  }
+  return key;
+}
+
+/** RSA with SHA-256 over the package bytes, base64: what the live-update plugin verifies. */
+export function signPackage(bytes: Uint8Array, key: KeyObject): string {
+  return sign('sha256', bytes, key).toString('base64');
+}
+
+/** A new key pair: the private key as PKCS#8 PEM, the public key as SPKI PEM. */
+export function newKeyPair(): { privatePem: string; publicPem: string } {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: KEY_BITS });
+  return {
+    privatePem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  };
+}
+
+/**
+ * Puts a package where the server serves it. A name is published once: the same bytes again are
+ * accepted, other bytes under a published name are refused.
+ */
+export function storePackage(dataDir: string, name: string, bytes: Uint8Array): void {
+  if (!new RegExp(PACKAGE_NAME).test(name)) throw new ReleaseError(`not a package name: ${name}`);
+  const dir = packageDir(dataDir);
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, name);
+  if (fs.existsSync(file)) {
+    if (fs.readFileSync(file).equals(bytes)) return;
+    throw new ReleaseError(`${name} is already published with other contents; release a new version`);
+  }
+  const partial = `${file}.${process.pid}.part`;
+  fs.writeFileSync(partial, bytes);
+  fs.renameSync(partial, file);
+}
+
+export interface Published {
+  id: number;
+  os: UpdateOs;
+  url: string;
+}
+
+interface OfferText {
+  version: string;
+  note?: string;
+  from_version?: string;
+}
+
+function checkVersions(o: OfferText): void {
+  for (const v of [o.version, o.from_version].filter((x): x is string => x !== undefined && x !== '')) {
+    if (!isVersion(v)) throw new ReleaseError(`not a version: ${v}`);
+  }
+}
+
+function packageUrl(baseUrl: string, name: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}/${PACKAGE_DIR_NAME}/${name}`;
+}
+
+/** Zips a web build, signs it and offers it to the given systems as a resource package. */
+export function publishResource(
+  db: Db,
+  dataDir: string,
+  baseUrl: string,
+  o: OfferText & { dir: string; os: UpdateOs[]; key: KeyObject },
+  now = Date.now(),
+): Published[] {
+  checkVersions(o);
+  if (!fs.existsSync(path.join(o.dir, 'index.html'))) throw new ReleaseError(`${o.dir} holds no index.html`);
+  const bytes = zipDirectory(o.dir);
+  const signature = signPackage(bytes, o.key);
+  const name = `varnok-wgt-${o.version}.zip`;
+  storePackage(dataDir, name, bytes);
+  const url = packageUrl(baseUrl, name);
+  return o.os.map((os) => ({
+    os,
+    url,
+    id: publishUpdateOffer(
+      db,
+      {
+        os,
+        type: 'update_wgt',
+        to_version: o.version,
+        from_version: o.from_version,
+        url,
+        note: o.note,
+        signature,
+      },
+      now,
+    ),
+  }));
+}
+
+/** Offers an Android package with its digest; the installer checks its signature. */
+export function publishApk(
+  db: Db,
+  dataDir: string,
+  baseUrl: string,
+  o: OfferText & { bytes: Uint8Array; updateconfirm?: string },
+  now = Date.now(),
+): Published {
+  checkVersions(o);
+  // A zip starts with "PK"; anything else is no Android package.
+  if (o.bytes[0] !== 0x50 || o.bytes[1] !== 0x4b)
+    throw new ReleaseError('the file is not an Android package');
+  const name = `varnok-${o.version}.apk`;
+  storePackage(dataDir, name, o.bytes);
+  const url = packageUrl(baseUrl, name);
+  const id = publishUpdateOffer(
+    db,
+    {
+      os: 'Android',
+      type: 'update_apkipa',
+      to_version: o.version,
+      from_version: o.from_version,
+      url,
+      note: o.note,
+      updateconfirm: o.updateconfirm,
+      sha256: sha256Hex(o.bytes),
+    },
+    now,
+  );
+  return { id, os: 'Android', url };
+}
+
+/** Offers a new iOS version: the app sends the user to its address. */
+export function publishIos(db: Db, o: OfferText & { url: string }, now = Date.now()): Published {
+  checkVersions(o);
+  if (!/^https:\/\//.test(o.url)) throw new ReleaseError('an iOS offer needs an https address');
+  const id = publishUpdateOffer(
+    db,
+    {
+      os: 'iOS',
+      type: 'update_apkipa',
+      to_version: o.version,
+      from_version: o.from_version,
+      url: o.url,
+      note: o.note,
+    },
+    now,
+  );
+  return { id, os: 'iOS', url: o.url };
+}

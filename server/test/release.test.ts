@@ -1,0 +1,259 @@
+import { spawnSync } from 'node:child_process';
+import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { run } from '../src/publish-offer';
+import {
+  loadSigningKey,
+  newKeyPair,
+  publishApk,
+  publishIos,
+  publishResource,
+  sha256Hex,
+  storePackage,
+  zipDirectory,
+} from '../src/release';
+import { findUpdateOffer } from '../src/updates';
+import { startServer, tempDir, type TestServer } from './helpers';
+
+const hasPython = spawnSync('python3', ['--version']).status === 0;
+
+/** Names and SHA-256 of each file, as Python's zipfile reads the archive. */
+function readBack(zip: string): Record<string, string> {
+  const script =
+    'import hashlib,json,sys,zipfile\nz=zipfile.ZipFile(sys.argv[1])\nassert z.testzip() is None\n' +
+    'print(json.dumps({n: hashlib.sha256(z.read(n)).hexdigest() for n in z.namelist()}))';
+  const out = spawnSync('python3', ['-c', script, zip], { encoding: 'utf8' });
+  if (out.status !== 0) throw new Error(out.stderr);
+  return JSON.parse(out.stdout) as Record<string, string>;
+}
+const KEYS = newKeyPair();
+
+let s: TestServer;
+let work: string;
+
+beforeEach(async () => {
+  s = await startServer();
+  work = tempDir();
+});
+
+afterEach(async () => {
+  await s.close();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+/** A small web build. */
+function webBuild(files: Record<string, string> = {}): string {
+  const dir = path.join(work, 'web');
+  const all = {
+    'index.html': '<!doctype html><title>瓦诺克</title>',
+    'assets/app.js': 'console.log(1)',
+    ...files,
+  };
+  for (const [name, text] of Object.entries(all)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), text);
+  }
+  return dir;
+}
+
+async function served(url: string) {
+  const res = await s.app.inject({ method: 'GET', url: new URL(url).pathname });
+  return { status: res.statusCode, type: res.headers['content-type'], bytes: res.rawPayload };
+}
+
+const BASE = 'https://api.test:8443';
+
+describe('resource packages', () => {
+  it.skipIf(!hasPython)('are zips of the whole build that a standard reader reads back', () => {
+    const files = { 'static/img/中文.txt': '图片', 'assets/big.js': 'x'.repeat(100_000) };
+    const dir = webBuild(files);
+    const zip = path.join(work, 'p.zip');
+    fs.writeFileSync(zip, zipDirectory(dir));
+    const expected = Object.fromEntries(
+      ['assets/app.js', 'assets/big.js', 'index.html', 'static/img/中文.txt'].map((n) => [
+        n,
+        sha256Hex(fs.readFileSync(path.join(dir, n))),
+      ]),
+    );
+    expect(readBack(zip)).toEqual(expected);
+  });
+
+  it('zip the same build to the same bytes', () => {
+    const dir = webBuild();
+    expect(zipDirectory(dir).equals(zipDirectory(dir))).toBe(true);
+  });
+
+  it('are offered with a signature of exactly the bytes the server serves', async () => {
+    const key = loadSigningKey(KEYS.privatePem, KEYS.publicPem);
+    const published = publishResource(s.db, s.dir, BASE, {
+      dir: webBuild(),
+      version: '1.1.9.7',
+      os: ['Android', 'iOS'],
+      key,
+      note: '修复',
+    });
+    expect(published.map((p) => p.os)).toEqual(['Android', 'iOS']);
+    const offer = findUpdateOffer(s.db, { os: 'iOS', version: '1.1.9.6', wgtversion: '1.1.9.6' });
+    expect(offer).toMatchObject({
+      updatetype: 'update_wgt',
+      url: `${BASE}/packages/varnok-wgt-1.1.9.7.zip`,
+      note: '修复',
+    });
+    const pkg = await served(offer!.url);
+    expect([pkg.status, pkg.type]).toEqual([200, 'application/zip']);
+    const signature = Buffer.from(offer!.signature!, 'base64');
+    expect(verify('sha256', pkg.bytes, createPublicKey(KEYS.publicPem), signature)).toBe(true);
+    expect(verify('sha256', Buffer.concat([pkg.bytes, Buffer.from([0])]), KEYS.publicPem, signature)).toBe(
+      false,
+    );
+  });
+
+  it('need a build with an index.html', () => {
+    const key = loadSigningKey(KEYS.privatePem, KEYS.publicPem);
+    const dir = webBuild();
+    fs.rmSync(path.join(dir, 'index.html'));
+    expect(() =>
+      publishResource(s.db, s.dir, BASE, { dir, version: '1.1.9.7', os: ['Android'], key }),
+    ).toThrow(/index\.html/);
+  });
+});
+
+describe('the signing key', () => {
+  const other = newKeyPair();
+  const small = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({
+    type: 'pkcs8',
+    format: 'pem',
+  });
+  it.each([
+    ['a key the apps do not hold', KEYS.privatePem, other.publicPem, /does not belong/],
+    ['no public key in the apps', KEYS.privatePem, undefined, /keygen/],
+    ['a 1024-bit key', small.toString(), KEYS.publicPem, /2048/],
+    ['no PEM at all', 'secret', KEYS.publicPem, /not a PEM private key/],
+  ])('is refused: %s', (_, privatePem, publicPem, message) => {
+    expect(() => loadSigningKey(privatePem, publicPem)).toThrow(message);
+  });
+});
+
+describe('native packages', () => {
+  const apk = Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.alloc(5000, 7)]);
+
+  it('an Android package is offered with its digest and served as one', async () => {
+    publishApk(s.db, s.dir, BASE, { bytes: apk, version: '1.2.0', updateconfirm: 'y', note: '新版本' });
+    const offer = findUpdateOffer(s.db, { os: 'Android', version: '1.1.9.6', wgtversion: '1.1.9.6' });
+    expect(offer).toEqual({
+      updatetype: 'update_apkipa',
+      updateconfirm: 'y',
+      note: '新版本',
+      url: `${BASE}/packages/varnok-1.2.0.apk`,
+      sha256: sha256Hex(apk),
+    });
+    const pkg = await served(offer!.url);
+    expect([pkg.status, pkg.type, sha256Hex(pkg.bytes)]).toEqual([
+      200,
+      'application/vnd.android.package-archive',
+      sha256Hex(apk),
+    ]);
+    expect(findUpdateOffer(s.db, { os: 'iOS', version: '1.1.9.6', wgtversion: '1.1.9.6' })).toBeUndefined();
+  });
+
+  it('a file that is no zip is not an Android package', () => {
+    expect(() => publishApk(s.db, s.dir, BASE, { bytes: Buffer.from('MZ'), version: '1.2.0' })).toThrow(
+      /not an Android/,
+    );
+  });
+
+  it('an iOS version needs an https address and carries no package', () => {
+    expect(() => publishIos(s.db, { url: 'http://apps.example.com/x', version: '1.2.0' })).toThrow(/https/);
+    publishIos(s.db, { url: 'https://apps.apple.com/app/id1', version: '1.2.0' });
+    expect(findUpdateOffer(s.db, { os: 'iOS', version: '1.1.9.6', wgtversion: '1.1.9.6' })?.url).toBe(
+      'https://apps.apple.com/app/id1',
+    );
+  });
+
+  it('a published name keeps its bytes: the same again is fine, others are refused', () => {
+    storePackage(s.dir, 'varnok-1.2.0.apk', apk);
+    expect(() => storePackage(s.dir, 'varnok-1.2.0.apk', apk)).not.toThrow();
+    expect(() => storePackage(s.dir, 'varnok-1.2.0.apk', Buffer.from('PK other'))).toThrow(
+      /already published/,
+    );
+  });
+});
+
+describe('serving packages', () => {
+  it.each([
+    ['/packages/nothing.zip', 404],
+    ['/packages/varnok.sqlite', 404],
+    ['/packages/..%2Fvarnok.sqlite', 400],
+    ['/packages/.hidden.zip', 400],
+  ])('%s: %s, never a file outside the package folder', async (url, status) => {
+    fs.mkdirSync(path.join(s.dir, 'packages'), { recursive: true });
+    fs.writeFileSync(path.join(s.dir, 'packages', 'varnok.sqlite'), 'x');
+    fs.writeFileSync(path.join(s.dir, 'packages', '.hidden.zip'), 'x');
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toHaveProperty('status');
+  });
+});
+
+describe('the publish command', () => {
+  const env = () => ({ VARNOK_MODE: 'test', VARNOK_DATA_DIR: s.dir });
+
+  it('keygen writes the private key outside the repository only, and never over a key', async () => {
+    const pub = path.join(work, 'public.pem');
+    await expect(
+      run(['keygen', '--key-file', 'resources/private.pem', '--public-key-file', pub]),
+    ).rejects.toThrow(/outside the repository/);
+    const keyFile = path.join(work, 'keys', 'private.pem');
+    await run(['keygen', '--key-file', keyFile, '--public-key-file', pub]);
+    expect(fs.statSync(keyFile).mode & 0o077).toBe(0);
+    expect(() =>
+      loadSigningKey(fs.readFileSync(keyFile, 'utf8'), fs.readFileSync(pub, 'utf8')),
+    ).not.toThrow();
+    await expect(
+      run(['keygen', '--key-file', path.join(work, 'k2.pem'), '--public-key-file', pub]),
+    ).rejects.toThrow(/--force/);
+  });
+
+  it('wgt signs with the key from the environment and offers the package', async () => {
+    const pub = path.join(work, 'public.pem');
+    fs.writeFileSync(pub, KEYS.publicPem);
+    const lines = await run(
+      [
+        'wgt',
+        '--dir',
+        webBuild(),
+        '--version',
+        '1.1.9.8',
+        '--os',
+        'android',
+        '--public-key-file',
+        pub,
+        '--base-url',
+        BASE,
+      ],
+      { ...env(), VARNOK_RELEASE_KEY: KEYS.privatePem },
+    );
+    expect(lines).toEqual([
+      expect.stringContaining(`Android 1.1.9.8 ${BASE}/packages/varnok-wgt-1.1.9.8.zip`),
+    ]);
+    expect(
+      findUpdateOffer(s.db, { os: 'Android', version: '1.1.9.6', wgtversion: '1.1.9.6' })?.signature,
+    ).toMatch(/^[A-Za-z0-9+/]+=*$/);
+  });
+
+  it.each([
+    [['wgt', '--dir', 'x', '--version', '1.1.9.8'], {}, /no signing key/],
+    [
+      ['wgt', '--dir', 'x', '--version', '1.1.9.8', '--key-file', 'resources/k.pem'],
+      {},
+      /outside the repository/,
+    ],
+    [['apk', '--file', 'x.apk'], {}, /--version is needed/],
+    [['wgt', '--version', 'v2', '--dir', 'x'], { VARNOK_RELEASE_KEY: 'k' }, /not a version/],
+    [['deploy'], {}, /commands/],
+  ])('%o is refused', async (argv, extra, message) => {
+    await expect(run(argv, { ...env(), ...extra })).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TEST_APP_STATE } from '@/platform/fake';
+import { CHECK_FAILURES } from '../packages';
+import type { PackageDownload } from '../types';
+import { WebRuntimeService } from './runtime';
+
+const RESOURCE: PackageDownload = {
+  url: 'https://api.test/packages/wgt%201.1.9.7.zip?t=1',
+  path: '_doc/wgtupdate/',
+  check: { kind: 'resource', signature: 'c2ln' },
+};
+const NATIVE: PackageDownload = {
+  url: 'https://api.test/packages/varnok-1.2.0.apk',
+  path: '_downloads/varnok.apk',
+  check: { kind: 'native', sha256: 'ab' },
+};
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('web downloads and installs', () => {
+  it.each([
+    ['a resource package', RESOURCE, 200, 'wgt 1.1.9.7.zip'],
+    ['a native package', NATIVE, 200, 'varnok.apk'],
+    ['a missing package', RESOURCE, 404, 'wgt 1.1.9.7.zip'],
+  ])(
+    '%s: fetched whole, with its status and the name it is saved under',
+    async (_, req, status, filename) => {
+      const body = vi.fn(async () => new ArrayBuffer(3));
+      const fetch = vi.fn(async () => ({ status, arrayBuffer: body }));
+      vi.stubGlobal('fetch', fetch);
+      const d = await new WebRuntimeService(TEST_APP_STATE).download(req);
+      expect(fetch).toHaveBeenCalledWith(req.url, { cache: 'no-store' });
+      expect(body).toHaveBeenCalled();
+      expect(d).toEqual({ request: req, filename, status });
+    },
+  );
+
+  it('no reply: status 0, no rejection', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    expect((await new WebRuntimeService(TEST_APP_STATE).download(NATIVE)).status).toBe(0);
+  });
+
+  it('installing ends in the failure path with a clear code and message', async () => {
+    const runtime = new WebRuntimeService(TEST_APP_STATE);
+    const d = { request: RESOURCE, filename: 'x.zip', status: 200 };
+    expect(await runtime.install(d)).toEqual(CHECK_FAILURES.unsupported);
+  });
+});

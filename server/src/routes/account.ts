@@ -4,7 +4,8 @@ import type { Ctx } from '../context';
 import { fixedQuery, idText, object, okReply, says, telText, text, type Envelope } from '../envelope';
 import { pictureBase } from '../origin';
 import { hashPassword, verifyPassword } from '../passwords';
-import { isMobileTel, meetsPasswordRule } from '../rules';
+import { PasswordRule } from '../../../src/common/password';
+import { isMobileTel } from '../rules';
 import { bearerToken, endOtherSessions, issueSession, userScoped } from '../sessions';
 import { sendCode, useCode, type SmsPurpose } from '../sms';
 
@@ -94,7 +95,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { tel, sms_code, pwd } = req.body;
       if (!isMobileTel(tel)) return INVALID_TEL;
       if (findUserByTel(ctx, tel)) return says('haveusr', '该手机号码已注册，请直接登录');
-      if (!meetsPasswordRule(pwd)) return PASSWORD_RULE;
+      if (!PasswordRule.accepts(pwd)) return PASSWORD_RULE;
       const code = useCode(ctx, tel, 'reg', sms_code);
       if (!code.ok) return code.reply;
       const pwdHash = await hashPassword(pwd);
@@ -117,7 +118,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!isMobileTel(tel)) return INVALID_TEL;
       const user = findUserByTel(ctx, tel);
       if (!user) return says('nousr', '该手机号码尚未注册');
-      if (!meetsPasswordRule(pwd)) return PASSWORD_RULE;
+      if (!PasswordRule.accepts(pwd)) return PASSWORD_RULE;
       const code = useCode(ctx, tel, 'findpwd', sms_code);
       if (!code.ok) return code.reply;
       const pwdHash = await hashPassword(pwd);

@@ -4,9 +4,10 @@ import { FileOpener } from '@capacitor-community/file-opener';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { LiveUpdate } from '@capawesome/capacitor-live-update';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { CHECK_FAILURES, checkPackage, downloadName, fileNameOf, type InstallFailure } from '../packages';
 import type { Download, InstallResult, PackageDownload } from '../types';
-import { Sha256 } from './sha256';
 
 // The key the web build was made with; `cap sync` gives the live-update plugin the same file.
 const keyFiles = import.meta.glob<string>('/resources/live-update-public.pem', {
@@ -107,13 +108,14 @@ export function download(req: PackageDownload): Promise<Download> {
   return req.check.kind === 'resource' ? downloadBundle(req) : downloadNative(req);
 }
 
-function fileSha256(file: { path: string; directory: Directory }): Promise<string> {
+/** Hashed piece by piece: WebCrypto digests only whole buffers, too large for the native bridge. */
+export function fileSha256(file: { path: string; directory: Directory }): Promise<string> {
   return new Promise((resolve, reject) => {
-    const hash = new Sha256();
+    const hash = sha256.create();
     Filesystem.readFileInChunks({ ...file, chunkSize: CHUNK_BYTES }, (chunk, err) => {
       if (err) return reject(err instanceof Error ? err : new Error(messageOf(err)));
       const data = chunk?.data;
-      if (typeof data !== 'string' || data === '') return resolve(hash.hex());
+      if (typeof data !== 'string' || data === '') return resolve(bytesToHex(hash.digest()));
       hash.update(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
     }).catch(reject);
   });

@@ -11,7 +11,7 @@ import {
 } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { crc32, deflateRawSync } from 'node:zlib';
+import { zipSync, type Zippable } from 'fflate';
 import type { Db } from './db';
 import { isVersion, publishUpdateOffer, type UpdateOs } from './updates';
 
@@ -47,50 +47,11 @@ function filesOf(dir: string, prefix = ''): string[] {
  * build gives the same bytes.
  */
 export function zipDirectory(dir: string): Buffer {
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
-  const names = filesOf(dir);
-  if (names.length > 0xffff) throw new ReleaseError('too many files for a zip without extensions');
-  for (const name of names) {
-    const data = fs.readFileSync(path.join(dir, name));
-    const packed = deflateRawSync(data, { level: 9 });
-    const nameBytes = Buffer.from(name, 'utf8');
-    const crc = crc32(data);
-    // version 2.0, UTF-8 names, deflate, 1980-01-01 00:00
-    const common = (b: Buffer, at: number) => {
-      b.writeUInt16LE(0x0800, at);
-      b.writeUInt16LE(8, at + 2);
-      b.writeUInt16LE(0, at + 4);
-      b.writeUInt16LE(0x21, at + 6);
-      b.writeUInt32LE(crc, at + 8);
-      b.writeUInt32LE(packed.length, at + 12);
-      b.writeUInt32LE(data.length, at + 16);
-      b.writeUInt16LE(nameBytes.length, at + 20);
-    };
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    common(local, 6);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
-    central.writeUInt16LE(20, 6);
-    common(central, 8);
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, nameBytes, packed);
-    centrals.push(central, nameBytes);
-    offset += local.length + nameBytes.length + packed.length;
-    if (offset > 0xffffffff) throw new ReleaseError('package too large for a zip without extensions');
-  }
-  const cd = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(names.length, 8);
-  end.writeUInt16LE(names.length, 10);
-  end.writeUInt32LE(cd.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, cd, end]);
+  const files: Zippable = {};
+  for (const name of filesOf(dir)) files[name] = fs.readFileSync(path.join(dir, name));
+  // Zip times are local: 1980-01-01 00:00 in the zone of the moment gives the same bytes in all.
+  const zip = zipSync(files, { level: 9, mtime: new Date(1980, 0, 1) });
+  return Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength);
 }
 
 /** Reads the publisher's private key and checks that the apps' public key belongs to it. */

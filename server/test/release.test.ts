@@ -80,9 +80,19 @@ describe('resource packages', () => {
     expect(readBack(zip)).toEqual(expected);
   });
 
-  it('zip the same build to the same bytes', () => {
+  it("zip the same build to the same bytes, whatever the files' times and the time zone", () => {
     const dir = webBuild();
-    expect(zipDirectory(dir).equals(zipDirectory(dir))).toBe(true);
+    const first = zipDirectory(dir);
+    const later = new Date('2031-05-06T07:08:09Z');
+    fs.utimesSync(path.join(dir, 'index.html'), later, later);
+    const tz = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      expect(zipDirectory(dir).equals(first)).toBe(true);
+    } finally {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
   });
 
   it('are offered with a signature of exactly the bytes the server serves', async () => {

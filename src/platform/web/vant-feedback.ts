@@ -20,13 +20,18 @@ const waiting: ToastWrapperInstance[] = [];
 export function toast(o: ToastOptions): void {
   // A new toast replaces the one showing, as phones do.
   lastToast?.close();
-  lastToast = showToast({
+  document.body.classList.add('app-toast-on');
+  const shown = showToast({
     message: o.title,
     type: o.icon === 'success' ? 'success' : 'text',
     forbidClick: o.mask ?? false,
     ...(o.duration !== undefined ? { duration: o.duration } : {}),
     className: 'app-toast',
+    onClose: () => {
+      if (lastToast === shown) document.body.classList.remove('app-toast-on');
+    },
   });
+  lastToast = shown;
 }
 
 export async function modal(o: ModalOptions): Promise<ModalResult> {
@@ -53,6 +58,7 @@ export function showLoading(o: { title: string; mask: boolean }): void {
     duration: 0,
     overlay: o.mask,
     overlayStyle: { background: 'transparent' },
+    className: 'app-loading',
   });
 }
 

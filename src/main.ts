@@ -1,4 +1,8 @@
 import './styles.css';
 import { start } from './common/startup';
+import { afterFirstFrame } from './components/firstframe';
 
-void start('#app').then(({ context }) => import('./common/launch').then((m) => m.launch(context)));
+// What runs at launch waits until the first screen is on screen.
+void start('#app').then(({ context }) =>
+  afterFirstFrame(() => void import('./common/launch').then((m) => m.launch(context))),
+);

@@ -3,6 +3,7 @@ import { createWebHistory } from 'vue-router';
 import type { PlatformServices } from '@/platform/types';
 import { createWebPlatform } from '@/platform/web';
 import PageStackView from '@/components/PageStackView.vue';
+import { afterFirstFrame } from '@/components/firstframe';
 import { ApiClient } from './api';
 import { appStateFromConfig, type AppState } from './appstate';
 import { PageStack } from './pagestack';
@@ -11,11 +12,15 @@ import { ErrorReports } from './report';
 import { ROUTE_HOME, ROUTES } from './routes';
 import type { AppContext } from './router';
 
-/** The deployment settings next to the app; a missing or broken file keeps the built-in defaults. */
+/**
+ * The deployment settings next to the app; a missing or broken file keeps the built-in defaults.
+ * index.html starts the request before the app's code has loaded.
+ */
 async function loadAppState(): Promise<AppState> {
   try {
-    const res = await fetch('/app-config.json', { cache: 'no-cache' });
-    return appStateFromConfig(res.ok ? await res.json() : {});
+    const early = (window as { __appConfig?: Promise<Response | null> }).__appConfig;
+    const res = await (early ?? fetch('/app-config.json', { cache: 'no-cache' }));
+    return appStateFromConfig(res?.ok ? await res.json() : {});
   } catch {
     return appStateFromConfig({});
   }
@@ -45,7 +50,9 @@ export async function start(el: string): Promise<Started> {
   const profile = new LocalProfile(platform.store);
   const api = new ApiClient(platform.http, state, profile);
   const reports = new ErrorReports(api, profile, platform.runtime);
-  const stack = new PageStack(ROUTES, createWebHistory(), ROUTE_HOME);
+  // The start screen's route answers with the module already loading instead of importing it again.
+  const routes = [{ ...ROUTES[0], load: () => startScreen }, ...ROUTES.slice(1)];
+  const stack = new PageStack(routes, createWebHistory(), ROUTE_HOME);
   stack.attach({ platform, state, profile, api, reports });
   const context: AppContext = { platform, state, profile, api, reports, router: stack };
   if (isNative()) {
@@ -58,7 +65,7 @@ export async function start(el: string): Promise<Started> {
   // The first screen is made before mounting, so the page renders once, with it.
   await stack.start();
   createApp(PageStackView, { stack }).mount(el);
-  // Dialogs and toasts load once the first screen is up.
-  setTimeout(() => platform.preload(), 0);
+  // Dialogs and toasts load once the first screen is on screen.
+  afterFirstFrame(() => platform.preload());
   return { stack, context };
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import type { ComponentResolver } from 'unplugin-vue-components';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 
@@ -32,6 +32,23 @@ function vantComponents(): ComponentResolver {
   };
 }
 
+/** The chunks the start screen's code needs (its own and what it imports), without the entry. */
+function startScreenChunks(bundle: Rolldown.OutputBundle, entry: string): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle);
+  const start = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry));
+  const seen = new Set<string>();
+  const css = new Set<string>();
+  const walk = (file: string) => {
+    const chunk = bundle[file];
+    if (!chunk || chunk.type !== 'chunk' || seen.has(file) || chunk.isEntry) return;
+    seen.add(file);
+    chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
+    chunk.imports.forEach(walk);
+  };
+  if (start) walk(start.fileName);
+  return { js: [...seen], css: [...css] };
+}
+
 /**
  * The start screen is loaded lazily like every screen; this lets the browser fetch its code and
  * styles alongside the main chunk instead of after it.
@@ -43,26 +60,14 @@ function preloadStartScreen(entry: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {});
-        const start = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry));
-        if (!start || start.type !== 'chunk') return [];
-        const seen = new Set<string>();
-        const css = new Set<string>();
-        const walk = (file: string) => {
-          const chunk = ctx.bundle?.[file];
-          if (!chunk || chunk.type !== 'chunk' || seen.has(file) || chunk.isEntry) return;
-          seen.add(file);
-          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
-          chunk.imports.forEach(walk);
-        };
-        walk(start.fileName);
+        const { js, css } = startScreenChunks(ctx.bundle ?? {}, entry);
         return [
-          ...[...seen].map((f) => ({
+          ...js.map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
             injectTo: 'head' as const,
           })),
-          ...[...css].map((f) => ({
+          ...css.map((f) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', href: `/${f}` },
             injectTo: 'head' as const,
@@ -73,11 +78,38 @@ function preloadStartScreen(entry: string): Plugin {
   };
 }
 
+/**
+ * Marks the main chunk and the start screen's chunks for Chromium's (V8's) explicit compile
+ * hints: their functions are compiled while the files stream in, off the main thread, instead of
+ * one by one on the main thread when first called. Nearly all of them run before the first frame.
+ * Other engines read the line as a plain comment.
+ */
+function compileHintsForStartPath(entry: string): Plugin {
+  return {
+    name: 'compile-hints-start-path',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own additions to the chunks: the line has to come first.
+      order: 'post',
+      handler(_options, bundle) {
+        const startPath = new Set(startScreenChunks(bundle, entry).js);
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || startPath.has(chunk.fileName)))
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
+const START_SCREEN = 'src/pages/tabhome/index.ts';
+
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [vantComponents()], dts: false }),
-    preloadStartScreen('src/pages/tabhome/index.ts'),
+    preloadStartScreen(START_SCREEN),
+    compileHintsForStartPath(START_SCREEN),
   ],
   define: {
     // Every component is written with setup functions; the options API is not needed.

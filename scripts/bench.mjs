@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from './chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const RUNS = Number(process.env.BENCH_RUNS ?? 12);
+const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const BUDGET = { ratio: 2.5, js: 70 * 1024, css: 20 * 1024 };
 
 function build(args) {
@@ -49,12 +49,19 @@ function serve(dir, extra = {}) {
 
 const origin = (server) => `http://127.0.0.1:${server.address().port}`;
 
-// Records when the target first becomes visible, checked at every frame from the first script on.
+// Records when the target first becomes visible, checked at every frame from the first script on,
+// and reports it on the console: waiting through CDP events runs nothing in the page, where
+// Playwright's waitForFunction would inject and run its script on the main thread mid-start.
+const VISIBLE = '__bench_visible';
 const WATCH = (selector) => `
   (() => {
     const check = () => {
       const el = document.querySelector(${JSON.stringify(selector)});
-      if (el && el.getClientRects().length > 0) { window.__visibleAt = performance.now(); return; }
+      if (el && el.getClientRects().length > 0) {
+        window.__visibleAt = performance.now();
+        console.debug(${JSON.stringify(VISIBLE)});
+        return;
+      }
       requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -81,8 +88,9 @@ async function measure(browser, url, selector) {
       // a response without a body
     }
   });
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text() === VISIBLE, timeout: 30_000 });
   await page.goto(url);
-  await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 30_000 });
+  await shown;
   const visible = await page.evaluate(() => window.__visibleAt);
   // What was asked for before the screen showed; what loads after it is off the start path.
   const initial = await page.evaluate(() =>

@@ -120,3 +120,71 @@ export abstract class BleEventSource {
     this.valueHandler?.(event);
   }
 }
+
+/**
+ * A central whose implementation loads on first use, so its code stays off the start path. Calls
+ * and handlers reach it in the order they were made.
+ */
+export class LazyBleCentral implements BleCentral {
+  private central: Promise<BleCentral> | null = null;
+
+  constructor(private readonly load: () => Promise<BleCentral>) {}
+
+  private get ready(): Promise<BleCentral> {
+    this.central ??= this.load();
+    return this.central;
+  }
+
+  openAdapter(): Promise<BleOutcome> {
+    return this.ready.then((c) => c.openAdapter());
+  }
+
+  closeAdapter(): Promise<void> {
+    return this.ready.then((c) => c.closeAdapter());
+  }
+
+  onAdapterStateChange(handler: (available: boolean) => void): void {
+    void this.ready.then((c) => c.onAdapterStateChange(handler));
+  }
+
+  startDiscovery(): Promise<BleOutcome> {
+    return this.ready.then((c) => c.startDiscovery());
+  }
+
+  stopDiscovery(): Promise<void> {
+    return this.ready.then((c) => c.stopDiscovery());
+  }
+
+  onDeviceFound(handler: (devices: BleDevice[]) => void): void {
+    void this.ready.then((c) => c.onDeviceFound(handler));
+  }
+
+  connect(deviceId: string): Promise<BleOutcome> {
+    return this.ready.then((c) => c.connect(deviceId));
+  }
+
+  disconnect(deviceId: string): Promise<void> {
+    return this.ready.then((c) => c.disconnect(deviceId));
+  }
+
+  onConnectionStateChange(handler: (state: BleConnectionState) => void): void {
+    void this.ready.then((c) => c.onConnectionStateChange(handler));
+  }
+
+  enableNotifications(deviceId: string, serviceId: string, characteristicId: string): Promise<void> {
+    return this.ready.then((c) => c.enableNotifications(deviceId, serviceId, characteristicId));
+  }
+
+  onCharacteristicValueChange(handler: (event: BleValue) => void): void {
+    void this.ready.then((c) => c.onCharacteristicValueChange(handler));
+  }
+
+  write(
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+    value: Uint8Array,
+  ): Promise<BleOutcome> {
+    return this.ready.then((c) => c.write(deviceId, serviceId, characteristicId, value));
+  }
+}

@@ -1,8 +1,7 @@
 import type { AppState } from '@/common/appstate';
-import type { BleCentral } from '../ble';
+import { LazyBleCentral, type BleCentral } from '../ble';
 import type { PlatformServices } from '../types';
 import { NoBleCentral } from './ble-none';
-import { SimulatedBleCentral, simulatorConfig } from './ble-simulator';
 import { WebFeedback } from './feedback';
 import { WebHttpService } from './http';
 import { WebMediaService } from './media';
@@ -12,9 +11,10 @@ import { WebKeyValueStore } from './store';
 /** The simulated locks when the deployment configures them; a browser has no Bluetooth of its own. */
 export function webBleCentral(state: AppState): BleCentral {
   const sim = state.bleSimulator;
-  return typeof sim === 'object' && sim !== null
-    ? new SimulatedBleCentral(simulatorConfig(sim))
-    : new NoBleCentral();
+  if (typeof sim !== 'object' || sim === null) return new NoBleCentral();
+  return new LazyBleCentral(() =>
+    import('./ble-simulator').then((m) => new m.SimulatedBleCentral(m.simulatorConfig(sim))),
+  );
 }
 
 export function createWebPlatform(state: AppState): PlatformServices & { preload(): void } {

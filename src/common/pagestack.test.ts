@@ -98,13 +98,17 @@ describe('PageStack', () => {
     expect(stack.tabs).toHaveLength(2);
   });
 
-  it('hides the tab it leaves when no screen covers it', async () => {
-    const { stack, log } = setup();
-    await stack.start();
-    stack.switchTab('/my');
-    await stack.settled();
-    expect(log).toEqual(['home.load', 'home.show', 'home.hide', 'my.load', 'my.show']);
-  });
+  it.each(['switchTab', 'push'] as const)(
+    'hides the tab it leaves when no screen covers it (%s)',
+    async (how) => {
+      const { stack, log } = setup();
+      await stack.start();
+      stack[how]('/my');
+      await stack.settled();
+      expect(log).toEqual(['home.load', 'home.show', 'home.hide', 'my.load', 'my.show']);
+      expect(stack.pushed).toHaveLength(0);
+    },
+  );
 
   it('opens a deep link above the home tab, with its query', async () => {
     const { stack, log, history } = setup('/a?id=5&opt=x');

@@ -126,13 +126,7 @@ export class PageStack implements Router {
       console.warn(`no tab at ${path}`);
       return;
     }
-    void this.enqueue(async () => {
-      const n = this.pushed.length;
-      for (let i = 0; i < n; i++) this.unloadTop();
-      if (n === 0 && this.current.tab !== path) this.currentTabEntry()?.controller.onHide?.();
-      this.moveHistory(-n, () => this.history.replace(urlOf(path, {})));
-      await this.showTab(route);
-    });
+    void this.enqueue(() => this.toTab(route));
   }
 
   /** A pull on the top screen's refresh indicator. */
@@ -184,7 +178,8 @@ export class PageStack implements Router {
 
   /** `inHistory`: the browser history already holds the entry (the user went forward). */
   private async doPush(route: RouteDef, query: Query, inHistory = false): Promise<void> {
-    if (route.tab) return this.showTabFromPush(route);
+    // Tabs are never pushed; a push to one switches to it.
+    if (route.tab) return this.toTab(route);
     const entry = await this.create(route, query);
     this.top?.controller.onHide?.();
     this.pushed.push(entry);
@@ -193,10 +188,11 @@ export class PageStack implements Router {
     entry.controller.onShow?.();
   }
 
-  /** Tabs are never pushed; a push to one switches to it. */
-  private async showTabFromPush(route: RouteDef): Promise<void> {
+  /** Closes every pushed screen, top first, and shows the tab. */
+  private async toTab(route: RouteDef): Promise<void> {
     const n = this.pushed.length;
     for (let i = 0; i < n; i++) this.unloadTop();
+    if (n === 0 && this.current.tab !== route.path) this.currentTabEntry()?.controller.onHide?.();
     this.moveHistory(-n, () => this.history.replace(urlOf(route.path, {})));
     await this.showTab(route);
   }

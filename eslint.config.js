@@ -42,4 +42,37 @@ export default tseslint.config(
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
   },
+  // Layers: the platform knows nothing of the app; app logic reaches the phone only through the
+  // platform's interfaces; the start-up alone chooses an implementation.
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['@/common/*', '@/components/*', '@/pages/*', '@/app/*', '@/testing', '@/testing/*'] },
+      ],
+    },
+  },
+  {
+    files: ['src/common/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts', 'src/components/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            '@/platform/web',
+            '@/platform/web/*',
+            '@/platform/native',
+            '@/platform/native/*',
+            '@/platform/fake',
+            '@/platform/fake/*',
+            '@/app/*',
+            '@/testing',
+            '@/testing/*',
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,5 +1,5 @@
 import './styles.css';
-import { start } from './common/startup';
+import { start } from './app/startup';
 import { afterFirstFrame } from './components/firstframe';
 
 // What runs at launch waits until the first screen is on screen.

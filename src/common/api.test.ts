@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestBed, SIGNED_IN, settle } from '@/platform/fake';
+import { makeTestBed, SIGNED_IN, settle } from '@/testing';
 import { buildAddress } from './api';
 
 describe('buildAddress', () => {

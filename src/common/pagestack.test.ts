@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { makeTestBed, settle } from '@/platform/fake';
+import { makeTestBed, settle } from '@/testing';
 import { PageStack } from './pagestack';
 import type { Query, RouteDef, ScreenController, ScreenEnv } from './router';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestBed } from '@/platform/fake';
+import { makeTestBed } from '@/testing';
 import { FindPwd } from '@/pages/srv_my/findpwd/findpwd';
 import { REG_GUARD_MS, Reg, SubmissionGuard } from '@/pages/srv_my/reg/reg';
 import { PasswordRule } from './password';

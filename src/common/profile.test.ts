@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '@/platform/fake';
+import { MemoryKeyValueStore } from '@/testing';
 import { LocalProfile } from './profile';
 
 describe('LocalProfile', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHECK_FAILURES } from '@/platform/packages';
-import { makeTestBed, settle, SIGNED_IN } from '@/platform/fake';
+import { makeTestBed, settle, SIGNED_IN } from '@/testing';
 import { TEST_PACKAGE, TEST_PUBLISHER, sha256Hex } from '@/platform/fake/updates';
 import type { OsName } from '@/platform/types';
 import { launch } from './launch';

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { ArticlePage } from '@/common/article';
-import { makeTestBed } from '@/platform/fake';
+import { makeTestBed } from '@/testing';
 import ArticleView from './ArticleView.vue';
 
 describe('article view', () => {

@@ -143,6 +143,18 @@ export interface MediaService {
   preview(urls: string[], current?: number): void;
 }
 
+/** What the app tells the platform it runs on, from its build and deployment settings. */
+export interface PlatformSettings {
+  /** The app's name, as a browser reports it. */
+  appName: string;
+  /** What a browser reports as app id and versions; a phone reads them from its package. */
+  runtime: { appid: string; version: string; wgtversion: string };
+  /** Version of the web resources this build carries. */
+  bundleVersion: string;
+  /** The browser's Bluetooth simulator, as configured; absent when not configured. */
+  bleSimulator?: unknown;
+}
+
 export interface PlatformServices {
   http: HttpService;
   store: KeyValueStore;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestBed, SIGNED_IN, settle } from '@/platform/fake';
+import { makeTestBed, SIGNED_IN, settle } from '@/testing';
 import { TabHome } from './tabhome';
 
 const NOTICES = [

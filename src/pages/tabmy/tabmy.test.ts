@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestBed, SIGNED_IN, settle } from '@/platform/fake';
+import { makeTestBed, SIGNED_IN, settle } from '@/testing';
 import { TabMy } from './tabmy';
 
 function open(profile: Record<string, string> = SIGNED_IN) {

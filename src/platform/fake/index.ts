@@ -1,9 +1,4 @@
-// Typed fakes of the phone services, for controller tests in Node with fake timers.
-import { ApiClient } from '@/common/api';
-import { appStateFromConfig, type AppState } from '@/common/appstate';
-import { LocalProfile } from '@/common/profile';
-import { ErrorReports } from '@/common/report';
-import type { Query, Router, ScreenEnv, ScreenHandle } from '@/common/router';
+// Typed fakes of the phone services, for tests in Node with fake timers.
 import type {
   AppInfo,
   AppProperties,
@@ -19,13 +14,11 @@ import type {
   ModalResult,
   OsName,
   PackageDownload,
-  PlatformServices,
   RuntimeService,
   ToastOptions,
   UploadRequest,
 } from '../types';
 import { FakeUpdates } from './updates';
-import { FakeBleCentral } from './ble';
 
 export { FakeBleCentral } from './ble';
 
@@ -272,96 +265,3 @@ export class FakeMediaService implements MediaService {
     this.previews.push({ urls, current });
   }
 }
-
-export type Navigation =
-  | { kind: 'push'; route: string; query: Query }
-  | { kind: 'back'; delta: number }
-  | { kind: 'switchTab'; route: string };
-
-export class FakeRouter implements Router {
-  readonly log: Navigation[] = [];
-
-  push(route: string, query: Query = {}): void {
-    this.log.push({ kind: 'push', route, query });
-  }
-
-  back(delta = 1): void {
-    this.log.push({ kind: 'back', delta });
-  }
-
-  switchTab(route: string): void {
-    this.log.push({ kind: 'switchTab', route });
-  }
-
-  get last(): Navigation | undefined {
-    return this.log[this.log.length - 1];
-  }
-}
-
-export class FakeScreenHandle implements ScreenHandle {
-  title = '';
-  readonly titles: string[] = [];
-  scrolls: number[] = [];
-  refreshStops = 0;
-
-  setTitle(text: string): void {
-    this.title = text;
-    this.titles.push(text);
-  }
-
-  scrollToTop(durationMs = 300): void {
-    this.scrolls.push(durationMs);
-  }
-
-  stopPullDownRefresh(): void {
-    this.refreshStops++;
-  }
-}
-
-export const TEST_APP_STATE: AppState = appStateFromConfig({
-  goserver: 'https://api.test:8443',
-  goserverhttp: 'http://articles.test',
-  alioss: 'https://pics.test/',
-  bannerbase: 'http://pics.test/',
-});
-
-export interface TestBed {
-  env: ScreenEnv;
-  http: FakeHttpService;
-  store: MemoryKeyValueStore;
-  feedback: FakeFeedback;
-  runtime: FakeRuntimeService;
-  media: FakeMediaService;
-  ble: FakeBleCentral;
-  router: FakeRouter;
-  screen: FakeScreenHandle;
-  profile: LocalProfile;
-}
-
-/** A complete screen environment over fakes; `profile` seeds the key-value store. */
-export function makeTestBed(profile: Record<string, string> = {}, state: AppState = TEST_APP_STATE): TestBed {
-  const http = new FakeHttpService();
-  const store = new MemoryKeyValueStore(profile);
-  const feedback = new FakeFeedback();
-  const runtime = new FakeRuntimeService();
-  const media = new FakeMediaService();
-  const ble = new FakeBleCentral();
-  const router = new FakeRouter();
-  const screen = new FakeScreenHandle();
-  const platform: PlatformServices = { http, store, feedback, runtime, media, ble };
-  const localProfile = new LocalProfile(store);
-  const api = new ApiClient(http, state, localProfile);
-  const reports = new ErrorReports(api, localProfile, runtime);
-  const env: ScreenEnv = { platform, state, profile: localProfile, api, reports, router, screen };
-  return { env, http, store, feedback, runtime, media, ble, router, screen, profile: localProfile };
-}
-
-/** A signed-in demo profile for tests. */
-export const SIGNED_IN: Record<string, string> = {
-  owner_id: '1001',
-  usrtel: '13800138000',
-  community_id: '11',
-  community_name: '瓦诺克花园',
-  shopurl: 'https://shop.test/u/1001',
-  token: 'tok-1001',
-};

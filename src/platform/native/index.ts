@@ -1,6 +1,5 @@
 import { App } from '@capacitor/app';
-import type { AppState } from '@/common/appstate';
-import type { PlatformServices } from '../types';
+import type { PlatformServices, PlatformSettings } from '../types';
 import { WebFeedback } from '../web/feedback';
 import { WebMediaService } from '../web/media';
 import { NativeBleCentral } from './ble';
@@ -9,10 +8,10 @@ import { NativeRuntimeService } from './runtime';
 import { NativeKeyValueStore } from './store';
 
 export async function createNativePlatform(
-  _state: AppState,
+  settings: PlatformSettings,
 ): Promise<PlatformServices & { preload(): void }> {
   const feedback = new WebFeedback();
-  const [store, runtime] = await Promise.all([NativeKeyValueStore.load(), NativeRuntimeService.load()]);
+  const [store, runtime] = await Promise.all([NativeKeyValueStore.load(), NativeRuntimeService.load(settings)]);
   return {
     http: new NativeHttpService(),
     store,

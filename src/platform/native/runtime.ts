@@ -1,7 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { BUNDLE_VERSION } from '@/common/appstate';
 import type {
   AppInfo,
   AppProperties,
@@ -9,6 +8,7 @@ import type {
   InstallResult,
   OsName,
   PackageDownload,
+  PlatformSettings,
   RuntimeService,
 } from '../types';
 
@@ -16,11 +16,16 @@ export class NativeRuntimeService implements RuntimeService {
   private constructor(
     private readonly info: AppInfo,
     private readonly name: string,
+    private readonly bundleVersion: string,
   ) {}
 
-  static async load(): Promise<NativeRuntimeService> {
+  static async load(settings: PlatformSettings): Promise<NativeRuntimeService> {
     const info = await App.getInfo();
-    return new NativeRuntimeService({ appid: info.id, version: info.version }, info.name);
+    return new NativeRuntimeService(
+      { appid: info.id, version: info.version },
+      info.name,
+      settings.bundleVersion,
+    );
   }
 
   appInfo(): AppInfo {
@@ -28,7 +33,7 @@ export class NativeRuntimeService implements RuntimeService {
   }
 
   async properties(): Promise<AppProperties> {
-    return { name: this.name, wgtversion: BUNDLE_VERSION };
+    return { name: this.name, wgtversion: this.bundleVersion };
   }
 
   osName(): OsName {

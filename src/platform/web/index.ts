@@ -1,6 +1,5 @@
-import type { AppState } from '@/common/appstate';
 import { LazyBleCentral, type BleCentral } from '../ble';
-import type { PlatformServices } from '../types';
+import type { PlatformServices, PlatformSettings } from '../types';
 import { NoBleCentral } from './ble-none';
 import { WebFeedback } from './feedback';
 import { WebHttpService } from './http';
@@ -9,23 +8,23 @@ import { WebRuntimeService } from './runtime';
 import { WebKeyValueStore } from './store';
 
 /** The simulated locks when the deployment configures them; a browser has no Bluetooth of its own. */
-export function webBleCentral(state: AppState): BleCentral {
-  const sim = state.bleSimulator;
+export function webBleCentral(settings: PlatformSettings): BleCentral {
+  const sim = settings.bleSimulator;
   if (typeof sim !== 'object' || sim === null) return new NoBleCentral();
   return new LazyBleCentral(() =>
     import('./ble-simulator').then((m) => new m.SimulatedBleCentral(m.simulatorConfig(sim))),
   );
 }
 
-export function createWebPlatform(state: AppState): PlatformServices & { preload(): void } {
+export function createWebPlatform(settings: PlatformSettings): PlatformServices & { preload(): void } {
   const feedback = new WebFeedback();
   return {
     http: new WebHttpService(),
     store: new WebKeyValueStore(),
     feedback,
-    runtime: new WebRuntimeService(state),
+    runtime: new WebRuntimeService(settings),
     media: new WebMediaService(),
-    ble: webBleCentral(state),
+    ble: webBleCentral(settings),
     preload: () => feedback.preload(),
   };
 }

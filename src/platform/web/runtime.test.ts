@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TEST_APP_STATE } from '@/platform/fake';
 import { CHECK_FAILURES } from '../packages';
-import type { PackageDownload } from '../types';
+import type { PackageDownload, PlatformSettings } from '../types';
 import { WebRuntimeService } from './runtime';
 
 const RESOURCE: PackageDownload = {
@@ -13,6 +12,12 @@ const NATIVE: PackageDownload = {
   url: 'https://api.test/packages/varnok-1.2.0.apk',
   path: '_downloads/varnok.apk',
   check: { kind: 'native', sha256: 'ab' },
+};
+
+const SETTINGS: PlatformSettings = {
+  appName: 'Varnok智慧社区',
+  runtime: { appid: 'com.varnok.resident', version: '1.1.9.6', wgtversion: '1.1.9.6' },
+  bundleVersion: '1.1.9.6',
 };
 
 afterEach(() => vi.unstubAllGlobals());
@@ -28,7 +33,7 @@ describe('web downloads and installs', () => {
       const body = vi.fn(async () => new ArrayBuffer(3));
       const fetch = vi.fn(async () => ({ status, arrayBuffer: body }));
       vi.stubGlobal('fetch', fetch);
-      const d = await new WebRuntimeService(TEST_APP_STATE).download(req);
+      const d = await new WebRuntimeService(SETTINGS).download(req);
       expect(fetch).toHaveBeenCalledWith(req.url, { cache: 'no-store' });
       expect(body).toHaveBeenCalled();
       expect(d).toEqual({ request: req, filename, status });
@@ -37,11 +42,11 @@ describe('web downloads and installs', () => {
 
   it('no reply: status 0, no rejection', async () => {
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
-    expect((await new WebRuntimeService(TEST_APP_STATE).download(NATIVE)).status).toBe(0);
+    expect((await new WebRuntimeService(SETTINGS).download(NATIVE)).status).toBe(0);
   });
 
   it('installing ends in the failure path with a clear code and message', async () => {
-    const runtime = new WebRuntimeService(TEST_APP_STATE);
+    const runtime = new WebRuntimeService(SETTINGS);
     const d = { request: RESOURCE, filename: 'x.zip', status: 200 };
     expect(await runtime.install(d)).toEqual(CHECK_FAILURES.unsupported);
   });

@@ -1,4 +1,3 @@
-import { APP_NAME, type AppState } from '@/common/appstate';
 import { CHECK_FAILURES, downloadName } from '../packages';
 import type {
   AppInfo,
@@ -7,6 +6,7 @@ import type {
   InstallResult,
   OsName,
   PackageDownload,
+  PlatformSettings,
   RuntimeService,
 } from '../types';
 
@@ -16,14 +16,14 @@ export function osFromUserAgent(ua: string): OsName {
 
 /** A browser has no installed package: the app id and versions come from the deployment settings. */
 export class WebRuntimeService implements RuntimeService {
-  constructor(private readonly state: AppState) {}
+  constructor(private readonly settings: PlatformSettings) {}
 
   appInfo(): AppInfo {
-    return { appid: this.state.runtime.appid, version: this.state.runtime.version };
+    return { appid: this.settings.runtime.appid, version: this.settings.runtime.version };
   }
 
   async properties(): Promise<AppProperties> {
-    return { name: APP_NAME, wgtversion: this.state.runtime.wgtversion };
+    return { name: this.settings.appName, wgtversion: this.settings.runtime.wgtversion };
   }
 
   osName(): OsName {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FeedbackEvent } from '@/platform/fake';
-import { makeTestBed, SIGNED_IN, settle } from '@/platform/fake';
+import type { FeedbackEvent } from '@/testing';
+import { makeTestBed, SIGNED_IN, settle } from '@/testing';
 import type { OsName } from '@/platform/types';
 import { DoorOpener } from './opendoor';
 import { hexBytes, readInt, unpaddedHex } from './lock';

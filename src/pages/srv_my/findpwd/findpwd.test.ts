@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestBed, settle } from '@/platform/fake';
+import { makeTestBed, settle } from '@/testing';
 import { FINDPWD_LOGIN_PAUSE_MS, FINDPWD_TEXTS, FindPwd } from './findpwd';
 
 function screen(fill = false) {

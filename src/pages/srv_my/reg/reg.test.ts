@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestBed, settle } from '@/platform/fake';
+import { makeTestBed, settle } from '@/testing';
 import { REG_GUARD_MS, REG_TEXTS, Reg, SubmissionGuard } from './reg';
 
 const REG_OK = { status: 'ok', tabledata: { list: [{ id: '2001', tel: '13900139000', token: 'tk-2001' }] } };

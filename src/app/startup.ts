@@ -1,16 +1,16 @@
 import { createApp } from 'vue';
 import { createWebHistory } from 'vue-router';
-import type { PlatformServices } from '@/platform/types';
+import type { PlatformServices, PlatformSettings } from '@/platform/types';
 import { createWebPlatform } from '@/platform/web';
 import PageStackView from '@/components/PageStackView.vue';
 import { afterFirstFrame } from '@/components/firstframe';
-import { ApiClient } from './api';
-import { appStateFromConfig, type AppState } from './appstate';
-import { PageStack } from './pagestack';
-import { LocalProfile } from './profile';
-import { ErrorReports } from './report';
-import { ROUTE_HOME, ROUTES } from './routes';
-import type { AppContext } from './router';
+import { ApiClient } from '@/common/api';
+import { APP_NAME, appStateFromConfig, BUNDLE_VERSION, type AppState } from '@/common/appstate';
+import { PageStack } from '@/common/pagestack';
+import { LocalProfile } from '@/common/profile';
+import { ErrorReports } from '@/common/report';
+import { ROUTE_HOME, ROUTES } from '@/common/routes';
+import type { AppContext } from '@/common/router';
 
 /**
  * The deployment settings next to the app; a missing or broken file keeps the built-in defaults.
@@ -32,8 +32,14 @@ function isNative(): boolean {
 }
 
 async function loadPlatform(state: AppState): Promise<PlatformServices & { preload(): void }> {
-  if (isNative()) return (await import('@/platform/native')).createNativePlatform(state);
-  return createWebPlatform(state);
+  const settings: PlatformSettings = {
+    appName: APP_NAME,
+    runtime: state.runtime,
+    bundleVersion: BUNDLE_VERSION,
+    bleSimulator: state.bleSimulator,
+  };
+  if (isNative()) return (await import('@/platform/native')).createNativePlatform(settings);
+  return createWebPlatform(settings);
 }
 
 export interface Started {

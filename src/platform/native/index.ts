@@ -11,7 +11,10 @@ export async function createNativePlatform(
   settings: PlatformSettings,
 ): Promise<PlatformServices & { preload(): void }> {
   const feedback = new WebFeedback();
-  const [store, runtime] = await Promise.all([NativeKeyValueStore.load(), NativeRuntimeService.load(settings)]);
+  const [store, runtime] = await Promise.all([
+    NativeKeyValueStore.load(),
+    NativeRuntimeService.load(settings),
+  ]);
   return {
     http: new NativeHttpService(),
     store,

@@ -111,6 +111,42 @@ describe('ApiClient', () => {
     expect(state).toEqual({ status: 'ok', tip: 'hi', list: ['b'], limit: 5 });
   });
 
+  it.each([
+    ['data missing', {}, 'ended at data'],
+    ['data null', { data: null }, 'ended at data'],
+    ['data a text', { data: '<p>x</p>' }, 'data <p>x</p>'],
+    ['data an object without members', { data: {} }, 'data {}'],
+    ['tabledata missing', {}, 'ended at list'],
+    ['tabledata not an object', { tabledata: 'x' }, 'ended at list'],
+    ['tabledata without list', { tabledata: {} }, 'list []'],
+    ['tabledata.list not an array', { tabledata: { list: null } }, 'list []'],
+    ['tabledata with rows', { tabledata: { list: [{ bleid: 'A' }] } }, 'list [{"bleid":"A"}]'],
+    ['msgs missing', {}, 'ended at msgs'],
+    ['msgs a text', { msgs: 'x' }, 'ended at msgs'],
+    ['msgs without msg', { msgs: {} }, 'msgs ""'],
+    ['msgs.msg null', { msgs: { msg: null } }, 'msgs ""'],
+    ['msgs.msg a number', { msgs: { msg: 3 } }, 'msgs "3"'],
+  ])('reply shape: %s', async (name, body, expected) => {
+    const t = makeTestBed();
+    let seen = '';
+    const member = name.split(/[ .]/)[0] as 'data' | 'tabledata' | 'msgs';
+    const done = t.env.api.send(
+      { path: '/app/x' },
+      {
+        reply: (r) => {
+          seen = `ended at ${member === 'tabledata' ? 'list' : member}`;
+          if (member === 'data')
+            seen = `data ${typeof r.data() === 'string' ? r.data() : JSON.stringify(r.data())}`;
+          if (member === 'tabledata') seen = `list ${JSON.stringify(r.list())}`;
+          if (member === 'msgs') seen = `msgs ${JSON.stringify(r.msgs())}`;
+        },
+      },
+    );
+    t.http.last().respond({ status: 'ok', ...body });
+    await done;
+    expect(seen).toBe(expected);
+  });
+
   it('lets a fault in a handler surface instead of hiding it', async () => {
     const t = makeTestBed();
     const done = t.env.api.send(

@@ -16,7 +16,9 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 /**
  * A reply as a handler reads it. `status` and `msg` are always texts; `data()`, `list()` and
- * `msgs()` end the handling quietly when the body lacks them, keeping what was set before.
+ * `msgs()` end the handling quietly when the body lacks the object they read (`data`,
+ * `tabledata`, `msgs`), keeping what was set before. A member missing inside one of them reads
+ * as empty: an empty list, an empty text.
  */
 export class Reply<D = unknown, R = unknown> {
   readonly status: string;
@@ -40,15 +42,15 @@ export class Reply<D = unknown, R = unknown> {
   /** The rows of `tabledata.list`. */
   list(): R[] {
     const t = this.body.tabledata;
-    if (!isRecord(t) || !Array.isArray(t.list)) throw new ReplyEnded('tabledata.list');
-    return t.list as R[];
+    if (!isRecord(t)) throw new ReplyEnded('tabledata');
+    return Array.isArray(t.list) ? (t.list as R[]) : [];
   }
 
   /** The second message `msgs.msg`. */
   msgs(): string {
     const m = this.body.msgs;
-    if (!isRecord(m) || m.msg === undefined) throw new ReplyEnded('msgs');
-    return String(m.msg);
+    if (!isRecord(m)) throw new ReplyEnded('msgs');
+    return m.msg === undefined || m.msg === null ? '' : String(m.msg);
   }
 }
 

@@ -83,6 +83,7 @@ describe('PageStack', () => {
     await stack.start();
     stack.switchTab('/my');
     stack.push('/a');
+    await stack.settled();
     stack.push('/b');
     await stack.settled();
     log.length = 0;
@@ -125,6 +126,7 @@ describe('PageStack', () => {
     const { stack, log, history } = setup();
     await stack.start();
     stack.push('/a');
+    await stack.settled();
     stack.push('/b');
     await stack.settled();
     log.length = 0;
@@ -148,6 +150,39 @@ describe('PageStack', () => {
     expect(log.slice(2)).toEqual([
       'home.hide',
       'a.load',
+      'a.show',
+      'a.unload',
+      'home.show',
+      'home.hide',
+      'b.load',
+      'b.show',
+    ]);
+  });
+
+  it('ignores a second push from a screen while its first push is under way', async () => {
+    const { stack, log } = setup();
+    await stack.start();
+    // A double tap: both taps arrive while the new screen's code is still loading.
+    stack.push('/a');
+    stack.push('/a');
+    stack.push('/b');
+    await stack.settled();
+    expect(log.slice(2)).toEqual(['home.hide', 'a.load', 'a.show']);
+    expect(stack.pushed).toHaveLength(1);
+    // Once it is up, the new screen pushes, and so does the screen below after going back.
+    stack.push('/b');
+    await stack.settled();
+    stack.back();
+    stack.back();
+    await stack.settled();
+    stack.push('/b');
+    await stack.settled();
+    expect(stack.pushed.map((e) => e.route.path)).toEqual(['/b']);
+    expect(log.slice(5)).toEqual([
+      'a.hide',
+      'b.load',
+      'b.show',
+      'b.unload',
       'a.show',
       'a.unload',
       'home.show',

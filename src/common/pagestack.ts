@@ -63,6 +63,8 @@ export class PageStack implements Router {
   /** A history move the stack made itself, and what to do once it has happened. */
   private expected: (() => void) | null = null;
   private context: AppContext | null = null;
+  /** Screens with a push under way: a second tap before the new screen is up must not open it twice. */
+  private readonly pushingFrom = new Set<PageEntry | undefined>();
 
   constructor(
     routes: RouteDef[],
@@ -108,10 +110,15 @@ export class PageStack implements Router {
       console.warn(`no screen at ${path}`);
       return;
     }
-    void this.enqueue(() => this.doPush(route, query));
+    const from = this.top;
+    if (this.pushingFrom.has(from)) return;
+    this.pushingFrom.add(from);
+    void this.enqueue(() => this.doPush(route, query).finally(() => this.pushingFrom.delete(from)));
   }
 
   back(delta = 1): void {
+    // Any other navigation makes the next push a new one.
+    this.pushingFrom.clear();
     void this.enqueue(async () => {
       const n = Math.min(delta, this.pushed.length);
       if (n <= 0) return;
@@ -126,6 +133,7 @@ export class PageStack implements Router {
       console.warn(`no tab at ${path}`);
       return;
     }
+    this.pushingFrom.clear();
     void this.enqueue(() => this.toTab(route));
   }
 

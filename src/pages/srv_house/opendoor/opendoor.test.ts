@@ -178,7 +178,13 @@ describe('door screen load', () => {
       { msgs: undefined },
       { bleGetStatus: 'ok', getBleListTip: '获取成功', bindUsrType: '', ble_list: [] },
     ],
+    [
+      'msgs without msg',
+      { msgs: {} },
+      { bindUsrType: '', ble_list: [{ bleid: MINE }, { bleid: GATE }], sch_timeout: 8000 },
+    ],
     ['no tabledata', { tabledata: undefined }, { bindUsrType: '业主', ble_list: [], sch_timeout: 0 }],
+    ['tabledata without list', { tabledata: {} }, { bindUsrType: '业主', ble_list: [], sch_timeout: 8000 }],
     [
       'no data',
       { data: undefined },

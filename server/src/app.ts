@@ -18,6 +18,7 @@ import { articleRoutes } from './routes/article';
 import { bbsRoutes } from './routes/bbs';
 import { doorRoutes } from './routes/door';
 import { houseRoutes } from './routes/house';
+import { metadataRoutes } from './routes/metadata';
 import { packageRoutes } from './routes/packages';
 import { pictureRoutes } from './routes/pictures';
 import { reportRoutes } from './routes/reports';
@@ -96,6 +97,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const ble = new BleSimulatorSource(settings.bleSimulator);
   accountRoutes(app, ctx);
   houseRoutes(app, ctx);
+  metadataRoutes(app, ctx);
   doorRoutes(app, ctx);
   bbsRoutes(app, ctx);
   reportRoutes(app, ctx);

@@ -66,6 +66,7 @@ export async function start(el: string): Promise<Started> {
   if (isNative()) {
     const native = await import('@/platform/native');
     native.listenBackButton(
+      platform.feedback,
       () => stack.pushed.length > 0,
       () => stack.back(),
     );

@@ -8,7 +8,7 @@ type Vant = typeof import('./vant-feedback');
  */
 export class WebFeedback implements Feedback {
   private impl: Promise<Vant> | null = null;
-  /** Vant has one dialog: a second one shown over it would replace it, and its caller never hear. */
+  /** Vant has one dialog: a second shown over it replaces it, and the first's caller never hears. */
   private dialogs: Promise<unknown> = Promise.resolve();
   private waiting = false;
 

@@ -67,7 +67,7 @@ describe('resize bounds', () => {
     ['both sides past a small source', 'my.png', 'w_2000,h_2000', 400],
     ['both sides within the floor', 'my.png', 'w_1000,h_1000', 200],
     ['the source size of a large picture', 'wide.png', 'w_2000,h_1000', 200],
-  ])('%s: HTTP %i', async (_case, name, size, code) => {
+  ])('%s (%s %s): HTTP %i', async (_case, name, size, code) => {
     await draw('tall.png', 40, 400);
     await draw('wide.png', 2400, 1000);
     const { res, meta } = await fetchPicture(`/oss/${name}?x-oss-process=image/resize,m_fill,${size}`);

@@ -27,7 +27,7 @@ export function pictureDir(dataDir: string): string {
 /** Any picture may be resized to this many pixels; beyond, only as far as its own size. */
 export const RESIZE_FLOOR_PIXELS = 1000 * 1000;
 /** Resizes that may wait for a turn; beyond, the reply says busy. */
-const RESIZE_QUEUE = 32;
+const RESIZE_QUEUE = 64;
 
 /** Resized pictures, the least recently used dropped first, bounded by their bytes. */
 export class ResizeCache {

@@ -46,6 +46,26 @@ export const ROUTES: RouteDef[] = [
     title: '开门问题答疑',
   },
   { path: ROUTE_MY, load: () => import('@/pages/tabmy'), tab: true, refresh: true, title: '我的家' },
+  {
+    path: '/pages/srv_house/myhouse/myhouse',
+    load: () => import('@/pages/srv_house/myhouse'),
+    title: '我的房产',
+  },
+  {
+    path: '/pages/srv_my/mycommunity/mycommunity',
+    load: () => import('@/pages/srv_my/mycommunity'),
+    title: '切换小区',
+  },
+  {
+    path: '/pages/srv_house/addhouse/addhouse',
+    load: () => import('@/pages/srv_house/addhouse'),
+    title: '绑定房产',
+  },
+  {
+    path: '/pages/srv_house/addhouse/myhouselist',
+    load: () => import('@/pages/srv_house/addhouse/myhouselist.screen'),
+    title: '房产管理',
+  },
   { path: ROUTE_LOGIN, load: () => import('@/pages/srv_my/login'), title: '登录' },
   { path: '/pages/srv_my/reg/reg', load: () => import('@/pages/srv_my/reg'), title: '注册' },
   {

@@ -1,0 +1,28 @@
+import { HouseFullName, type HouseRecord } from '@/common/houses';
+import type { ScreenController } from '@/common/router';
+import { UserHouses } from '../myhouse/myhouse';
+
+export const ROUTE_ADDHOUSE = '/pages/srv_house/addhouse/addhouse';
+
+/** "广东省深圳市瓦诺克花园3栋2单元501 (业主)": a house with the user's relation to it. */
+export function houseWithRelation(h: HouseRecord): string {
+  return `${HouseFullName(h)} (${h.usrtype ?? ''})`;
+}
+
+/** My houses: every house the user is tied to, and the way to bind more. Loaded once. */
+export class MyHouseList extends UserHouses implements ScreenController {
+  onLoad(): void {
+    this.get_usr_id();
+    if (this.owner_id !== '') this.get_myhouse();
+  }
+
+  get_myhouse(): void {
+    this.send_myhouse('all', {}, (r) => {
+      if (r.status === 'ok') this.house_list = r.list();
+    });
+  }
+
+  add_house(): void {
+    this.env.router.push(ROUTE_ADDHOUSE);
+  }
+}

@@ -1,0 +1,81 @@
+import type { Reply } from '@/common/api';
+import { unireqErrModal } from '@/common/feedback';
+import { HouseFullName, type HouseRecord } from '@/common/houses';
+import type { Query, ScreenController, ScreenEnv } from '@/common/router';
+
+export const ROUTE_FEELIST = '/pages/srv_house/feelist/feelist';
+export const ROUTE_ADDTENANT = '/pages/srv_house/addhouseusr/addtenant';
+
+/** The title of the chooser for each step it leads to; another `from` keeps the route's own. */
+export const MYHOUSE_TITLES: ReadonlyMap<string, string> = new Map([
+  ['myfee', '选择缴费的房产'],
+  ['addtenant', '选择添加租客的房产'],
+]);
+
+type Visibility = 'show' | 'hide';
+
+/** Both house lists read the same profile keys and ask the same endpoint with their `usrtype`. */
+export abstract class UserHouses {
+  owner_id = '';
+  community_id = '';
+  house_list: HouseRecord[] = [];
+
+  constructor(protected readonly env: ScreenEnv) {}
+
+  get_usr_id(): void {
+    const p = this.env.profile.read('owner_id', 'community_id');
+    if (!p) return;
+    this.owner_id = p.owner_id;
+    this.community_id = p.community_id;
+  }
+
+  protected send_myhouse(
+    usrtype: 'owner' | 'all',
+    more: Record<string, string>,
+    reply: (r: Reply<unknown, HouseRecord>) => void,
+  ): void {
+    void this.env.api.send<unknown, HouseRecord>(
+      {
+        path: `/app/house/myhouse?opt=get&usrtype=${usrtype}`,
+        fields: { owner_id: this.owner_id, community_id: this.community_id, ...more },
+      },
+      { reply, fail: () => unireqErrModal(this.env.platform.feedback, this.env.state) },
+    );
+  }
+}
+
+/** The house chooser: the user's houses as owner in the current community, for fees or tenants. */
+export class MyHouse extends UserHouses implements ScreenController {
+  from = '';
+  no_content_tip_class: Visibility = 'hide';
+  no_content_tip = '';
+
+  onLoad(query: Query): void {
+    this.from = query.from ?? '';
+    this.get_usr_id();
+    if (this.owner_id === '') return;
+    const title = MYHOUSE_TITLES.get(this.from);
+    if (title !== undefined) this.env.screen.setTitle(title);
+    this.get_myhouse();
+  }
+
+  get_myhouse(): void {
+    this.send_myhouse('owner', { from: this.from }, (r) => {
+      if (r.status === 'ok') {
+        this.house_list = r.list();
+        this.no_content_tip_class = 'hide';
+        this.no_content_tip = '';
+      } else if (r.status === 'nohouse' && MYHOUSE_TITLES.has(this.from)) {
+        this.no_content_tip = r.msg;
+        this.no_content_tip_class = 'show';
+      }
+    });
+  }
+
+  sel_house(row: HouseRecord): void {
+    const houseid = String(row.id);
+    if (this.from === 'myfee')
+      this.env.router.push(ROUTE_FEELIST, { houseid, housename: HouseFullName(row) });
+    else if (this.from === 'addtenant') this.env.router.push(ROUTE_ADDTENANT, { houseid });
+  }
+}

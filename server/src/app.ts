@@ -18,6 +18,7 @@ import { installHostCheck, publicOrigin } from './origin';
 import { accountRoutes } from './routes/account';
 import { articleRoutes } from './routes/article';
 import { bbsRoutes } from './routes/bbs';
+import { communityRoutes } from './routes/community';
 import { doorRoutes } from './routes/door';
 import { houseRoutes } from './routes/house';
 import { metadataRoutes } from './routes/metadata';
@@ -118,6 +119,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const ble = new BleSimulatorSource(settings.bleSimulator);
   accountRoutes(app, ctx);
   houseRoutes(app, ctx);
+  communityRoutes(app, ctx);
   metadataRoutes(app, ctx);
   doorRoutes(app, ctx);
   bbsRoutes(app, ctx);

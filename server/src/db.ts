@@ -175,6 +175,16 @@ const MIGRATIONS: { version: number; name: string; sql: string }[] = [
       CREATE INDEX update_reports_client ON update_reports (client, created_at) WHERE usrid = '';
     `,
   },
+  {
+    version: 5,
+    name: 'houses found by number, one house per address',
+    sql: `
+      -- A user's communities include those where the property registered a house to the number.
+      CREATE INDEX houses_tel ON houses (owner_tel);
+      -- The property registers a room once; binding goes by the house's id.
+      CREATE UNIQUE INDEX houses_address ON houses (community_id, building, unit, room);
+    `,
+  },
 ];
 
 function migrate(db: Db): void {

@@ -2,6 +2,7 @@ import { clearDatabase, setMeta, type Db } from './db';
 import { hashPassword } from './passwords';
 import type { Mode } from './settings';
 import { ARTICLES } from './seed-articles';
+import { REGISTERED_HOUSES } from './seed-houses';
 import {
   COMMUNITIES,
   DOORS,
@@ -55,7 +56,7 @@ function seedDemo(db: Db, hashes: string[]): void {
   const house = db.prepare(
     'INSERT INTO houses (id, community_id, building, unit, room, owner_tel, owner_name, area) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  for (const h of HOUSES)
+  for (const h of [...HOUSES, ...REGISTERED_HOUSES])
     house.run(h.id, h.community_id, h.building, h.unit, h.room, h.owner_tel, h.owner_name, h.area);
 
   const tie = db.prepare(

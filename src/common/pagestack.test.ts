@@ -214,4 +214,20 @@ describe('PageStack', () => {
     await stack.settled();
     expect(log).toEqual(['home.load', 'home.show']);
   });
+
+  it.each(['广东省深圳市瓦诺克花园3栋2单元501', '西溪里A&B座+1单元#2?x=1 %20'])(
+    'gives a query value such as %j back unchanged after its URL is pushed and opened again',
+    async (housename) => {
+      const pushed = setup();
+      await pushed.stack.start();
+      pushed.stack.push('/a', { houseid: '9', housename });
+      await pushed.stack.settled();
+      const loaded = `a.load${JSON.stringify({ houseid: '9', housename })}`;
+      expect(pushed.log.at(-2)).toBe(loaded);
+
+      const linked = setup(pushed.history.location);
+      await linked.stack.start();
+      expect(linked.log.at(-2)).toBe(loaded);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HouseRecord } from '@/common/houses';
 import { makeTestBed, settle, SIGNED_IN } from '@/testing';
+import { tableReply as table } from '@/testing/houses';
 import { AddHouse, BINDTIP_MS } from './addhouse';
 
 const PICKER = '/app/metadata?field=cata&type=tolvex_picker';
@@ -13,7 +14,6 @@ const house = (id: number | string, room = '501'): HouseRecord => ({
   unit: 2,
   room,
 });
-const table = (list: unknown[], status = 'ok', msg = '') => ({ status, msg, tabledata: { list } });
 const own = (title: string) => ({ title, icon: 'none', mask: true });
 const COMMUNITIES = [
   { id: 1, community_name: '瓦诺克花园' },

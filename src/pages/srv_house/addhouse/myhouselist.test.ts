@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestBed, settle, SIGNED_IN } from '@/testing';
+import { HOUSE_9 as H9, tableReply as table } from '@/testing/houses';
 import { houseWithRelation, MyHouseList } from './myhouselist';
-
-const H9 = {
-  id: 9,
-  province: '广东省',
-  city: '深圳市',
-  community_name: '瓦诺克花园',
-  building: 3,
-  unit: 2,
-  room: 501,
-};
-const table = (list: unknown[], status = 'ok', msg = '') => ({ status, msg, tabledata: { list } });
 
 describe('my houses', () => {
   function list(profile: Record<string, string> = SIGNED_IN) {

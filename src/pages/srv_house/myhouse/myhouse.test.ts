@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryHistory } from 'vue-router';
-import { PageStack } from '@/common/pagestack';
-import type { Query, RouteDef } from '@/common/router';
+import type { Query } from '@/common/router';
 import { makeTestBed, settle, SIGNED_IN } from '@/testing';
+import { HOUSE_9 as H9, tableReply as table } from '@/testing/houses';
 import { MyHouse } from './myhouse';
-
-const H9 = {
-  id: 9,
-  province: '广东省',
-  city: '深圳市',
-  community_name: '瓦诺克花园',
-  building: 3,
-  unit: 2,
-  room: 501,
-};
-const table = (list: unknown[], status = 'ok', msg = '') => ({ status, msg, tabledata: { list } });
 
 function chooser(query: Query, profile: Record<string, string> = SIGNED_IN) {
   const t = makeTestBed(profile);
@@ -44,28 +32,19 @@ describe('house chooser', () => {
     expect(router.log).toEqual([]);
   });
 
-  it('from myfee, a tap pushes the fee list with the id and the full name', async () => {
-    const { c, http, router } = chooser({ from: 'myfee' });
+  it.each([
+    [
+      'myfee',
+      '/pages/srv_house/feelist/feelist',
+      { houseid: '9', housename: '广东省深圳市瓦诺克花园3栋2单元501' },
+    ],
+    ['addtenant', '/pages/srv_house/addhouseusr/addtenant', { houseid: '9' }],
+  ])('from %s, a tap pushes %s with %o', async (from, route, query) => {
+    const { c, http, router } = chooser({ from });
     http.last().respond(table([H9]));
     await settle();
     c.sel_house(c.house_list[0]);
-    expect(router.log).toEqual([
-      {
-        kind: 'push',
-        route: '/pages/srv_house/feelist/feelist',
-        query: { houseid: '9', housename: '广东省深圳市瓦诺克花园3栋2单元501' },
-      },
-    ]);
-  });
-
-  it('from addtenant, a tap pushes the tenant screen with only the id', async () => {
-    const { c, http, router } = chooser({ from: 'addtenant' });
-    http.last().respond(table([H9]));
-    await settle();
-    c.sel_house(c.house_list[0]);
-    expect(router.log).toEqual([
-      { kind: 'push', route: '/pages/srv_house/addhouseusr/addtenant', query: { houseid: '9' } },
-    ]);
+    expect(router.log).toEqual([{ kind: 'push', route, query }]);
   });
 
   it.each([
@@ -102,47 +81,4 @@ describe('house chooser', () => {
     expect(feedback.lastModal?.options).toEqual({ content: '网络故障或服务器无响应', showCancel: false });
     expect(c.house_list).toEqual([]);
   });
-});
-
-describe('the fee route through the page stack', () => {
-  // Names the URL must carry unchanged: CJK, and characters that mean something in a query.
-  const names = ['广东省深圳市瓦诺克花园3栋2单元501', '浙江省杭州市西溪里A&B座+1单元#2?x=1 %20'];
-
-  function stack(url: string) {
-    const loads: Query[] = [];
-    const screen: RouteDef['load'] = async () => ({
-      default: { view: {}, create: () => ({ onLoad: (q: Query) => loads.push(q) }) },
-    });
-    const routes: RouteDef[] = [
-      { path: '/pages/tabhome/tabhome', load: screen, tab: true },
-      { path: '/pages/srv_house/feelist/feelist', load: screen },
-    ];
-    const history = createMemoryHistory();
-    history.replace(url);
-    const s = new PageStack(routes, history, '/pages/tabhome/tabhome');
-    const { env } = makeTestBed();
-    s.attach({
-      platform: env.platform,
-      state: env.state,
-      profile: env.profile,
-      api: env.api,
-      reports: env.reports,
-    });
-    return { s, history, loads };
-  }
-
-  it.each(names)(
-    '%s reaches the fee list pushed, and again from its URL as a deep link',
-    async (housename) => {
-      const pushed = stack('/');
-      await pushed.s.start();
-      pushed.s.push('/pages/srv_house/feelist/feelist', { houseid: '9', housename });
-      await pushed.s.settled();
-      expect(pushed.loads.at(-1)).toEqual({ houseid: '9', housename });
-
-      const linked = stack(pushed.history.location);
-      await linked.s.start();
-      expect(linked.loads.at(-1)).toEqual({ houseid: '9', housename });
-    },
-  );
 });

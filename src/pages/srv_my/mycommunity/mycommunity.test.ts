@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestBed, settle, SIGNED_IN } from '@/testing';
+import { tableReply as table } from '@/testing/houses';
 import { MyCommunity } from './mycommunity';
 
 function open(profile: Record<string, string> = SIGNED_IN) {
@@ -8,8 +9,6 @@ function open(profile: Record<string, string> = SIGNED_IN) {
   c.onLoad();
   return { ...t, c };
 }
-
-const table = (list: unknown[], status = 'ok', msg = '') => ({ status, msg, tabledata: { list } });
 
 describe('community selection', () => {
   it('asks by id and phone number and lists the reply in its order', async () => {

@@ -1,0 +1,20 @@
+// Replies and rows the house screens' tests share.
+import type { HouseRecord } from '@/common/houses';
+
+/** A list reply: `tabledata.list` with a status and a message. */
+export const tableReply = (list: unknown[], status = 'ok', msg = '') => ({
+  status,
+  msg,
+  tabledata: { list },
+});
+
+/** House 9 of 瓦诺克花园, building 3, unit 2, room 501, with fields as numbers. */
+export const HOUSE_9: HouseRecord = {
+  id: 9,
+  province: '广东省',
+  city: '深圳市',
+  community_name: '瓦诺克花园',
+  building: 3,
+  unit: 2,
+  room: 501,
+};

@@ -119,6 +119,12 @@ export interface Download {
 
 export type InstallResult = { ok: true } | { ok: false; code: string; message: string };
 
+/** What the platform tells of the start once the app has said it came up. */
+export interface StartResult {
+  /** The resource package that did not start in time and was rolled back to the built-in one. */
+  rolledBack?: string;
+}
+
 export interface RuntimeService {
   appInfo(): AppInfo;
   /** Asked asynchronously, as the platform reads them from the installed package. */
@@ -134,8 +140,13 @@ export interface RuntimeService {
   install(download: Download): Promise<InstallResult>;
   /** Starts the app again, with what was installed. */
   restart(): void;
-  /** The app has started well; a resource package that never says so is rolled back. */
-  started(): void;
+  /**
+   * The first screen is up: the running resource package has started well. One that never says so
+   * is rolled back, and the next start tells of it. Never rejects.
+   */
+  started(): Promise<StartResult>;
+  /** Whether the package once failed to start and was rolled back; it is not installed again. */
+  blocked(req: PackageDownload): Promise<boolean>;
 }
 
 export interface MediaService {

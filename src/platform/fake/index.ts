@@ -15,6 +15,7 @@ import type {
   OsName,
   PackageDownload,
   RuntimeService,
+  StartResult,
   ToastOptions,
   UploadRequest,
 } from '../types';
@@ -253,8 +254,12 @@ export class FakeRuntimeService implements RuntimeService {
     this.updates.restarts++;
   }
 
-  started(): void {
-    this.updates.starts++;
+  started(): Promise<StartResult> {
+    return this.updates.started();
+  }
+
+  async blocked(req: PackageDownload): Promise<boolean> {
+    return this.updates.blockedUrls.has(req.url);
   }
 }
 

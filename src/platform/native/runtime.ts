@@ -10,6 +10,7 @@ import type {
   PackageDownload,
   PlatformSettings,
   RuntimeService,
+  StartResult,
 } from '../types';
 
 export class NativeRuntimeService implements RuntimeService {
@@ -69,10 +70,21 @@ export class NativeRuntimeService implements RuntimeService {
     void updater().then((u) => u.restart());
   }
 
-  started(): void {
-    void import('@capawesome/capacitor-live-update')
-      .then(({ LiveUpdate }) => LiveUpdate.ready())
-      .catch(() => undefined);
+  async blocked(req: PackageDownload): Promise<boolean> {
+    return (await updater()).blocked(req).catch(() => false);
+  }
+
+  /** Stops the plugin's rollback timer; a bundle that never got here has been rolled back. */
+  async started(): Promise<StartResult> {
+    try {
+      const { LiveUpdate } = await import('@capawesome/capacitor-live-update');
+      const { rollback, previousBundleId, currentBundleId } = await LiveUpdate.ready();
+      return rollback && previousBundleId !== null && previousBundleId !== currentBundleId
+        ? { rolledBack: previousBundleId }
+        : {};
+    } catch {
+      return {};
+    }
   }
 }
 

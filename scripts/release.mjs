@@ -1,11 +1,13 @@
 // The release command.
-//   node scripts/release.mjs wgt --version 1.1.9.7 [--app-config file] [--os Android,iOS] [--note text]
-//     builds the web resources as that resource version, zips and signs them, stores the package
-//     where the stand-in server serves it and offers it to the apps;
+//   node scripts/release.mjs wgt --version 1.1.9.7 --app-config deploy/app-config.json
+//       [--native-version 1.1.9.6[-1.1.9.9]] [--os Android,iOS] [--note text] [--force]
+//     builds the web resources as that resource version, zips them with the deployment's
+//     app-config.json, signs them, stores the package where the stand-in server serves it and
+//     offers it to the apps of those native versions (--no-app-config: a package without one);
 //   node scripts/release.mjs keygen|apk|ios ...  goes to the publisher (server/src/publish-offer.ts).
 // The signing key comes from --key-file, VARNOK_RELEASE_KEY_FILE or VARNOK_RELEASE_KEY.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -28,7 +30,7 @@ if (args[0] !== 'wgt') {
 
 const { values } = parseArgs({
   args: args.slice(1),
-  options: { version: { type: 'string' }, 'app-config': { type: 'string' } },
+  options: { version: { type: 'string' } },
   strict: false,
 });
 const version = typeof values.version === 'string' ? values.version : '';
@@ -36,6 +38,8 @@ if (!/^\d{1,6}(\.\d{1,6}){0,5}$/.test(version)) {
   console.error('give the resource version: --version 1.1.9.7');
   process.exit(1);
 }
+// Whatever the publisher would refuse is refused before the build, which takes a while.
+publish(['wgt', '--check', ...args.slice(1)]);
 // The build stays out of dist/, which the server and the native projects use.
 const outDir = `.release/web-${version}`;
 rmSync(`${root}${outDir}`, { recursive: true, force: true });
@@ -43,12 +47,4 @@ run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 
   ...process.env,
   VITE_BUNDLE_VERSION: version,
 });
-const appConfig = values['app-config'];
-if (typeof appConfig === 'string') copyFileSync(appConfig, `${root}${outDir}/app-config.json`);
-// Everything but --app-config goes on to the publisher.
-const rest = [];
-for (let i = 1; i < args.length; i++) {
-  if (args[i] === '--app-config') i++;
-  else if (!args[i].startsWith('--app-config=')) rest.push(args[i]);
-}
-publish(['wgt', '--dir', outDir, ...rest]);
+publish(['wgt', '--dir', outDir, ...args.slice(1)]);

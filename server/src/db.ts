@@ -161,6 +161,15 @@ const MIGRATIONS: { version: number; name: string; sql: string }[] = [
       CREATE INDEX door_events_user ON door_events (usrid, created_at);
     `,
   },
+  {
+    version: 2,
+    name: 'resource offers name the native versions they were built for',
+    sql: `
+      -- Left empty on resource offers published before: they are offered to no native version.
+      ALTER TABLE update_offers ADD COLUMN native_min TEXT NOT NULL DEFAULT '';
+      ALTER TABLE update_offers ADD COLUMN native_max TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];
 
 function migrate(db: Db): void {

@@ -65,12 +65,12 @@ describe('test control', () => {
 
   it('publishes an update offer that the update check then answers', async () => {
     const s = await server();
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/__test__/update-offer',
-      payload: { os: 'Android', type: 'update_wgt', to_version: '1.1.9.7', url: 'http://127.0.0.1/w.wgt' },
-    });
-    expect(res.json().status).toBe('ok');
+    const offer = { os: 'Android', type: 'update_wgt', to_version: '1.1.9.7', url: 'http://127.0.0.1/w.wgt' };
+    const publish = (payload: object) =>
+      s.app.inject({ method: 'POST', url: '/__test__/update-offer', payload }).then((r) => r.json().status);
+    // A resource package needs the native version it was built for.
+    expect(await publish(offer)).toBe('badrequest');
+    expect(await publish({ ...offer, native_version: '1.1.9.6' })).toBe('ok');
     const check = await s.get('/app/update', {
       version: '1.1.9.6',
       wgtversion: '1.1.9.6',

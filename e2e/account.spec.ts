@@ -1,24 +1,5 @@
-import type { APIRequestContext } from '@playwright/test';
 import { UNREGISTERED_TEL } from '../server/src/demo';
-import { DEMO_USER, expect, test, type App } from './fixtures';
-
-/** The latest code the development outbox holds for a number. */
-async function smsCode(request: APIRequestContext, tel: string): Promise<string> {
-  const res = await request.get(`/__dev__/sms-outbox?tel=${tel}`);
-  const body = (await res.json()) as { tabledata: { list: { code: string }[] } };
-  const code = body.tabledata.list[0]?.code;
-  expect(code, `an SMS to ${tel}`).toMatch(/^\d{6}$/);
-  return code;
-}
-
-/** Types the number and asks for a code on the screen on top; resolves with the code sent. */
-async function askCode(app: App, request: APIRequestContext, tel: string, sent: string): Promise<string> {
-  const screen = app.screen();
-  await screen.getByPlaceholder('请填写电话号码').fill(tel);
-  await screen.getByRole('button', { name: '获取验证码' }).click();
-  await expect(app.message(sent)).toBeVisible();
-  return smsCode(request, tel);
-}
+import { askCode, DEMO_USER, expect, recoverPassword, test, type App } from './fixtures';
 
 const home = (app: App) => app.page.locator('.page[data-route="/pages/tabhome/tabhome"]');
 
@@ -84,12 +65,7 @@ test('recover the password with the code from the outbox and sign in with the ne
   await app.screen().getByRole('button', { name: '忘记密码' }).click();
   await expect(page).toHaveURL(/\/pages\/srv_my\/findpwd\/findpwd$/);
 
-  const code = await askCode(app, request, DEMO_USER.tel, '短信发送成功');
-  const screen = app.screen();
-  await screen.getByPlaceholder('请填写手机验证码').fill(code);
-  await screen.getByPlaceholder('请填写新密码').fill('changed2027');
-  await screen.getByRole('button', { name: '设置新密码' }).click();
-  await expect(app.message('密码修改成功，请重新登录')).toBeVisible();
+  await recoverPassword(app, request, DEMO_USER.tel, 'changed2027');
 
   // The sign-in screen comes by itself, on top of the recovery screen.
   await expect(page).toHaveURL(/\/pages\/srv_my\/login\/login$/, { timeout: 6000 });

@@ -29,6 +29,18 @@ test('the demo resident taps the door picture and the door opens; every step is 
 
   await screen.getByTestId('door-picture').click();
   await expect(app.message('开门成功！')).toBeVisible({ timeout: 10_000 });
+  // The connecting overlay is still up under the toast, but only the toast's text shows (both
+  // read at one moment, as the overlay closes soon after).
+  const boxes = await app.page.evaluate(() =>
+    [...document.querySelectorAll('.van-toast')].map((e) => ({
+      text: e.textContent,
+      visible: e.checkVisibility({ visibilityProperty: true }),
+    })),
+  );
+  expect(boxes).toEqual([
+    { text: '连接开门中...', visible: false },
+    { text: '开门成功！', visible: true },
+  ]);
 
   // The simulator reports a lock of someone else first, then the resident's three; the
   // connection goes to the one reported last.

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_USER, type DemoAccount } from '../server/src/demo';
 
 export { expect };
@@ -47,6 +47,44 @@ export class App {
     await screen.getByPlaceholder('请填写密码').fill(account.password);
     await screen.getByRole('button', { name: '登录', exact: true }).click();
   }
+}
+
+/** The latest code the development outbox holds for a number. */
+async function smsCode(request: APIRequestContext, tel: string): Promise<string> {
+  const res = await request.get(`/__dev__/sms-outbox?tel=${tel}`);
+  const body = (await res.json()) as { tabledata: { list: { code: string }[] } };
+  const code = body.tabledata.list[0]?.code;
+  expect(code, `an SMS to ${tel}`).toMatch(/^\d{6}$/);
+  return code;
+}
+
+/** Types the number and asks for a code on the screen on top; resolves with the code sent. */
+export async function askCode(
+  app: App,
+  request: APIRequestContext,
+  tel: string,
+  sent: string,
+): Promise<string> {
+  const screen = app.screen();
+  await screen.getByPlaceholder('请填写电话号码').fill(tel);
+  await screen.getByRole('button', { name: '获取验证码' }).click();
+  await expect(app.message(sent)).toBeVisible();
+  return smsCode(request, tel);
+}
+
+/** On the recovery screen: asks a code, sets the new password and waits for the server's word. */
+export async function recoverPassword(
+  app: App,
+  request: APIRequestContext,
+  tel: string,
+  password: string,
+): Promise<void> {
+  const code = await askCode(app, request, tel, '短信发送成功');
+  const screen = app.screen();
+  await screen.getByPlaceholder('请填写手机验证码').fill(code);
+  await screen.getByPlaceholder('请填写新密码').fill(password);
+  await screen.getByRole('button', { name: '设置新密码' }).click();
+  await expect(app.message('密码修改成功，请重新登录')).toBeVisible();
 }
 
 /** Each test starts from the seeded demo data and a fresh browser profile. */

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, {
@@ -11,13 +12,15 @@ import { BleSimulatorSource } from './ble-simulator';
 import { systemClock, type Clock } from './clock';
 import type { Ctx } from './context';
 import { openDatabase, type Db } from './db';
-import { BAD_REQUEST, says } from './envelope';
-import { publicOrigin } from './origin';
+import { capConnections, httpServerOptions } from './connections';
+import { BAD_REQUEST, says, sendBusy } from './envelope';
+import { installHostCheck, publicOrigin } from './origin';
 import { accountRoutes } from './routes/account';
 import { articleRoutes } from './routes/article';
 import { bbsRoutes } from './routes/bbs';
 import { doorRoutes } from './routes/door';
 import { houseRoutes } from './routes/house';
+import { metadataRoutes } from './routes/metadata';
 import { packageRoutes } from './routes/packages';
 import { pictureRoutes } from './routes/pictures';
 import { reportRoutes } from './routes/reports';
@@ -44,24 +47,38 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const db = deps.db ?? openDatabase(settings.dataDir);
   // Refuses production mode without a real sender before anything listens.
   const sms = deps.sms ?? createSmsSender(settings, db, clock);
+  // Another process holding the write lock must not stall every request for long.
+  db.pragma(`busy_timeout = ${settings.dbBusyTimeoutMs}`);
   const ctx: Ctx = { db, settings, clock, sms };
 
+  const c = settings.connections;
+  const http = httpServerOptions(c);
   const https =
     settings.tlsCert !== ''
-      ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
+      ? { ...http, cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
       : undefined;
   const options: FastifyServerOptions = {
     logger: deps.logger ?? false,
     bodyLimit: settings.bodyLimit,
+    // Fastify sets no request time-out of its own: a client trickling bytes would hold on forever.
+    requestTimeout: c.requestTimeoutMs,
+    connectionTimeout: c.idleTimeoutMs,
+    keepAliveTimeout: c.keepAliveTimeoutMs,
     // Query values such as "a&b" must reach the schema as one text, arrays as a refusal.
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   };
   const app = https
     ? (Fastify({ ...options, https } as FastifyServerOptions) as unknown as FastifyInstance)
-    : Fastify(options);
+    : Fastify({ ...options, http } as FastifyServerOptions);
+  capConnections(app.server, c);
   if (!deps.db) app.addHook('onClose', async () => db.close());
+  installHostCheck(app, settings);
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (isBusy(error)) {
+      req.log.warn({ url: req.url.split('?')[0] }, 'database busy');
+      return sendBusy(reply);
+    }
     const code = error.statusCode ?? 500;
     if (error.validation || (code >= 400 && code < 500)) {
       // Fastify's own refusals (body too large, bad JSON) say nothing of the server's insides.
@@ -79,7 +96,12 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   });
 
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
-  // The server's own origin depends on the request, so the options are made per request.
+  // Text replies (the web build, JSON) go out compressed; pictures and packages are already.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+  });
   // The server's own origin depends on the request, so the options are made per request.
   await app.register(cors, {
     delegator: async (req: FastifyRequest) => {
@@ -96,6 +118,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const ble = new BleSimulatorSource(settings.bleSimulator);
   accountRoutes(app, ctx);
   houseRoutes(app, ctx);
+  metadataRoutes(app, ctx);
   doorRoutes(app, ctx);
   bbsRoutes(app, ctx);
   reportRoutes(app, ctx);
@@ -107,4 +130,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   if (settings.mode === 'test') testControlRoutes(app, ctx, ble);
   await webRoutes(app, ctx, ble);
   return app;
+}
+
+/** SQLite's answer when another connection holds the lock past the busy time-out. */
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }

@@ -10,6 +10,7 @@ export interface DoorEvent {
   version: string;
   err: string;
   created_at: number;
+  client: string;
 }
 
 export type DoorEventFilter = { user: string } | { door: string };
@@ -23,11 +24,25 @@ export function latestDoorEvents(db: Db, filter: DoorEventFilter, limit: number)
   return rows.reverse();
 }
 
+// Controls (C0, DEL, C1), line and paragraph separators and bidirectional overrides would let a
+// stored text move the cursor, clear the screen or disguise itself on the terminal.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** A stored text as it may be printed: one line, with every control character spelt out. */
+export function printable(s: string): string {
+  return s.replace(UNPRINTABLE, (ch) => NAMED[ch] ?? `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** One line per event; a report sent without a session names no user, and its other fields are unchecked. */
 export function formatDoorEvent(e: DoorEvent): string {
   const when = new Date(e.created_at)
     .toISOString()
     .replace('T', ' ')
     .replace(/\.\d+Z$/, 'Z');
-  const who = `user ${e.usrid || '-'} ${e.tel || '-'} community ${e.cid || '-'}`;
-  return `${when}  ${who}  ${e.osname || '-'} ${e.version || '-'}/${e.wgtversion || '-'}  ${e.err}`;
+  const field = (v: string) => (v === '' ? '-' : printable(v));
+  const user = e.usrid === '' ? '[no session]' : `user ${field(e.usrid)}`;
+  const who = `${user} ${field(e.tel)} community ${field(e.cid)}`;
+  return `${when}  ${who}  ${field(e.osname)} ${field(e.version)}/${field(e.wgtversion)}  ${printable(e.err)}`;
 }

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import type { ApiReply } from '../../src/common/records';
 
 export type Envelope = ApiReply;
@@ -35,4 +36,11 @@ export function fixedQuery(
     properties[k] = typeof v === 'string' ? { type: 'string', const: v } : { type: 'string', enum: v };
   }
   return object(properties, [...Object.keys(fixed), ...required]);
+}
+
+/** The database or the picture work is saturated; the client may try again shortly. */
+export const BUSY = says('busy', '服务器繁忙，请稍后再试');
+
+export function sendBusy(reply: FastifyReply): FastifyReply {
+  return reply.code(503).header('retry-after', '1').send(BUSY);
 }

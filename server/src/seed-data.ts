@@ -1,6 +1,7 @@
 // The demo scenario's records. Everything is fixed, times included, so every machine seeds the
 // same data.
-import type { BoardPost, CommunityRecord, HouseRecord } from '../../src/common/records';
+import type { CommunityRecord, HouseRecord } from '../../src/common/houses';
+import type { BoardPost } from '../../src/common/records';
 import { DEMO_USER, NOHOUSE_USER, PENDING_USER, SECOND_USER, type DemoAccount } from './demo';
 
 /** The seed's clock: 2026-12-01 09:00 in China. */

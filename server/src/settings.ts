@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_USER } from './demo';
+import { isLoopbackHost } from './origin';
 
 export type Mode = 'development' | 'test' | 'production';
 
@@ -38,6 +39,40 @@ export interface SmsSettings {
   maxTries: number;
 }
 
+/** Bounds on the diagnostic reports, so that a flood of them cannot fill the disk. */
+export interface ReportSettings {
+  /** Reports a signed-in user may send per minute. */
+  perUserPerMinute: number;
+  /** Signed-out reports one client address may send per minute. */
+  perClientPerMinute: number;
+  /** A stored report text is cut to this many bytes (UTF-8). */
+  maxBytes: number;
+  /** Each report table keeps this many of its newest rows at the most. */
+  maxRows: number;
+  /** Reports older than this are dropped. */
+  maxAgeMs: number;
+}
+
+export interface PictureSettings {
+  /** Larger source pictures are not decoded. */
+  maxInputPixels: number;
+  /** Bytes of resized pictures kept in memory. */
+  cacheBytes: number;
+  /** Resizes that run at once; further ones wait. */
+  concurrentResizes: number;
+}
+
+/** Bounds on what a client can hold of the server. */
+export interface ConnectionSettings {
+  /** Time in which a whole request (headers and body) has to arrive. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerClient: number;
+}
+
 export interface Settings {
   mode: Mode;
   host: string;
@@ -60,6 +95,11 @@ export interface Settings {
   /** Shop address given to newly registered users. */
   shopUrl: string;
   bodyLimit: number;
+  reports: ReportSettings;
+  pictures: PictureSettings;
+  connections: ConnectionSettings;
+  /** How long a statement waits for another process's write lock before the reply says busy. */
+  dbBusyTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -140,15 +180,29 @@ export function readSettings(env: Env = process.env): Settings {
     .map((o) => o.trim())
     .filter((o) => o !== '')
     .map((o) => origin('VARNOK_CORS_ORIGINS', o));
+  // Outside production the server trusts only loopback Host names, so it must not be reachable
+  // from elsewhere; in production the app's address is the only Host it answers.
+  const host = text(env, 'VARNOK_HOST', '127.0.0.1');
+  if (m !== 'production' && !isLoopbackHost(host)) {
+    throw new SettingsError(
+      `VARNOK_HOST must be a loopback address (127.0.0.1, ::1 or localhost) in ${m} mode, got "${host}"`,
+    );
+  }
+  const publicUrl = origin('VARNOK_PUBLIC_URL', text(env, 'VARNOK_PUBLIC_URL', ''));
+  if (m === 'production' && publicUrl === '') {
+    throw new SettingsError(
+      'VARNOK_PUBLIC_URL must be given in production: the address the app reaches the server at, e.g. https://api.example.com:8443',
+    );
+  }
   return {
     mode: m,
-    host: text(env, 'VARNOK_HOST', '127.0.0.1'),
+    host,
     port: int(env, 'VARNOK_PORT', 8443, 0, 65535),
     dataDir: path.resolve(text(env, 'VARNOK_DATA_DIR', path.join(serverDir, 'data'))),
     webRoot: path.resolve(text(env, 'VARNOK_WEB_ROOT', path.join(serverDir, '..', 'dist'))),
     tlsCert,
     tlsKey,
-    publicUrl: origin('VARNOK_PUBLIC_URL', text(env, 'VARNOK_PUBLIC_URL', '')),
+    publicUrl,
     corsOrigins,
     door: {
       schTimeout: int(env, 'VARNOK_SCH_TIMEOUT', 8000),
@@ -179,5 +233,25 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'VARNOK_DEMO_PASSWORD', DEMO_USER.password),
     shopUrl: text(env, 'VARNOK_SHOP_URL', 'https://shop.example.com/varnok'),
     bodyLimit: int(env, 'VARNOK_BODY_LIMIT', 64 * 1024, 1024),
+    reports: {
+      perUserPerMinute: int(env, 'VARNOK_REPORTS_PER_USER_MIN', 120, 1),
+      perClientPerMinute: int(env, 'VARNOK_REPORTS_PER_CLIENT_MIN', 30, 1),
+      maxBytes: int(env, 'VARNOK_REPORT_MAX_BYTES', 4096, 256, 1024 * 1024),
+      maxRows: int(env, 'VARNOK_REPORT_MAX_ROWS', 20_000, 1),
+      maxAgeMs: int(env, 'VARNOK_REPORT_MAX_AGE_DAYS', 30, 1) * 24 * 3600_000,
+    },
+    pictures: {
+      maxInputPixels: int(env, 'VARNOK_PICTURE_MAX_INPUT_PIXELS', 40_000_000, 1),
+      cacheBytes: int(env, 'VARNOK_PICTURE_CACHE_BYTES', 32 * 1024 * 1024),
+      concurrentResizes: int(env, 'VARNOK_PICTURE_RESIZES', 2, 1),
+    },
+    connections: {
+      requestTimeoutMs: int(env, 'VARNOK_REQUEST_TIMEOUT_MS', 30_000, 100),
+      idleTimeoutMs: int(env, 'VARNOK_IDLE_TIMEOUT_MS', 20_000, 100),
+      keepAliveTimeoutMs: int(env, 'VARNOK_KEEP_ALIVE_TIMEOUT_MS', 5000, 100),
+      maxConnections: int(env, 'VARNOK_MAX_CONNECTIONS', 1024, 1),
+      maxConnectionsPerClient: int(env, 'VARNOK_MAX_CONNECTIONS_PER_CLIENT', 64, 1),
+    },
+    dbBusyTimeoutMs: int(env, 'VARNOK_DB_BUSY_TIMEOUT_MS', 200, 0, 60_000),
   };
 }

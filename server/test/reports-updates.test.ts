@@ -49,6 +49,7 @@ describe('error reports', () => {
         version: '1.1.9.6',
         err: '>>>点击搜索蓝牙',
         created_at: s.clock.now(),
+        client: '127.0.0.1',
       },
     ]);
   });

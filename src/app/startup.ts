@@ -10,6 +10,7 @@ import { PageStack } from '@/common/pagestack';
 import { LocalProfile } from '@/common/profile';
 import { ErrorReports } from '@/common/report';
 import { ROUTE_HOME, ROUTES } from '@/common/routes';
+import { watchSessionEnd } from '@/common/session';
 import type { AppContext } from '@/common/router';
 
 /**
@@ -60,10 +61,12 @@ export async function start(el: string): Promise<Started> {
   const routes = [{ ...ROUTES[0], load: () => startScreen }, ...ROUTES.slice(1)];
   const stack = new PageStack(routes, createWebHistory(), ROUTE_HOME);
   stack.attach({ platform, state, profile, api, reports });
+  watchSessionEnd(api, profile, platform.feedback, stack);
   const context: AppContext = { platform, state, profile, api, reports, router: stack };
   if (isNative()) {
     const native = await import('@/platform/native');
     native.listenBackButton(
+      platform.feedback,
       () => stack.pushed.length > 0,
       () => stack.back(),
     );

@@ -65,6 +65,12 @@ export interface ApiRequest {
   base?: Base;
 }
 
+/** The status the API server answers when the request's session has ended (expired, or signed out elsewhere). */
+export const NO_SESSION = 'nosession';
+
+/** Told once per ended session: the reply's message and the token the request carried. */
+export type SessionEndedHandler = (msg: string, token: string) => void;
+
 export interface ReplyHandlers<D, R> {
   reply?: (reply: Reply<D, R>) => void;
   /** No reply came (network, server unreachable, a body that is not a reply). */
@@ -87,6 +93,9 @@ export function buildAddress(base: string, path: string, fields?: Fields): strin
  * its `status` whatever the HTTP code.
  */
 export class ApiClient {
+  /** Where a reply saying the session has ended goes instead of the request's own handler. */
+  onSessionEnded: SessionEndedHandler | null = null;
+
   constructor(
     private readonly http: HttpService,
     private readonly state: AppState,
@@ -95,9 +104,15 @@ export class ApiClient {
 
   /** Resolves once the reply or the failure has been handled; never rejects for a missing reply. */
   async send<D = unknown, R = unknown>(req: ApiRequest, on: ReplyHandlers<D, R> = {}): Promise<void> {
-    const reply = await this.fetch<D, R>(req);
+    const token = this.tokenFor(req);
+    const reply = await this.fetch<D, R>(req, token);
     if (!reply) {
       on.fail?.();
+      return;
+    }
+    // Nothing a screen shows belongs to a session that has ended.
+    if (reply.status === NO_SESSION && req.base !== 'article') {
+      this.onSessionEnded?.(reply.msg, token);
       return;
     }
     try {
@@ -107,15 +122,18 @@ export class ApiClient {
     }
   }
 
+  /** Only the API server issues sessions; the article base never sees the token. */
+  private tokenFor(req: ApiRequest): string {
+    return req.base === 'article' ? '' : this.profile.get('token');
+  }
+
   /** The reply, or undefined when none came. */
-  async fetch<D = unknown, R = unknown>(req: ApiRequest): Promise<Reply<D, R> | undefined> {
+  private async fetch<D, R>(req: ApiRequest, token: string): Promise<Reply<D, R> | undefined> {
     const method = req.method ?? 'GET';
     const base = req.base === 'article' ? this.state.goserverhttp : this.state.goserver;
     const url = method === 'GET' ? buildAddress(base, req.path, req.fields) : base + req.path;
     const headers: Record<string, string> = {};
-    const token = this.profile.get('token');
-    // Only the API server issues sessions; the article base never sees the token.
-    if (token !== '' && req.base !== 'article') headers.Authorization = `Bearer ${token}`;
+    if (token !== '') headers.Authorization = `Bearer ${token}`;
     try {
       const res = await this.http.request({
         method,

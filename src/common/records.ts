@@ -1,4 +1,5 @@
 // Record types shared by the app and the stand-in server. Every id travels as text.
+// The house and community rows live with their display forms in ./houses.
 
 /** The signed-in user as the sign-in reply's `data` carries it. */
 export interface UserRecord {
@@ -9,25 +10,6 @@ export interface UserRecord {
   shop_url: string;
   /** Session token of the stand-in server; a server without sessions leaves it out. */
   token?: string;
-}
-
-/** A community row of every community list. */
-export interface CommunityRecord {
-  id: string;
-  community_name: string;
-}
-
-/** A house row of every house list. */
-export interface HouseRecord {
-  id: string;
-  province: string;
-  city: string;
-  community_name: string;
-  building: string;
-  unit: string;
-  room: string;
-  /** The user's relation to the house ("业主", "家人", "租客"); only the all-houses list carries it. */
-  usrtype?: string;
 }
 
 /** A property notice or a resident's post. */

@@ -67,6 +67,10 @@ export type ModalResult = 'confirm' | 'cancel';
 
 export interface Feedback {
   toast(options: ToastOptions): void;
+  /**
+   * Dialogs (modals and alerts) show one at a time, in the order asked, and end only through their
+   * buttons; each resolves with its own answer.
+   */
   modal(options: ModalOptions): Promise<ModalResult>;
   /** One loading overlay at a time; showing again replaces the title. */
   showLoading(options: { title: string; mask: boolean }): void;
@@ -76,6 +80,8 @@ export interface Feedback {
   showWaiting(title: string): void;
   /** Closes every waiting indicator that shows. */
   closeWaiting(): void;
+  /** Whether a waiting indicator shows; nothing may leave the app or its screens meanwhile. */
+  isWaiting(): boolean;
   /** A message with one button; resolves when it is closed. */
   alert(message: string): Promise<void>;
 }

@@ -4,6 +4,7 @@ import { ApiClient } from '@/common/api';
 import { appStateFromConfig, type AppState } from '@/common/appstate';
 import { LocalProfile } from '@/common/profile';
 import { ErrorReports } from '@/common/report';
+import { watchSessionEnd } from '@/common/session';
 import type { Query, Router, ScreenEnv, ScreenHandle } from '@/common/router';
 import {
   FakeBleCentral,
@@ -96,6 +97,7 @@ export function makeTestBed(profile: Record<string, string> = {}, state: AppStat
   const localProfile = new LocalProfile(store);
   const api = new ApiClient(http, state, localProfile);
   const reports = new ErrorReports(api, localProfile, runtime);
+  watchSessionEnd(api, localProfile, feedback, router);
   const env: ScreenEnv = { platform, state, profile: localProfile, api, reports, router, screen };
   return { env, http, store, feedback, runtime, media, ble, router, screen, profile: localProfile };
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { Ctx } from '../context';
-import { BAD_REQUEST, says } from '../envelope';
+import { BAD_REQUEST, says, sendBusy } from '../envelope';
 
 export const PICTURE_DIR_NAME = 'pictures';
 export const MAX_RESIZE = 2000;
@@ -24,21 +24,79 @@ export function pictureDir(dataDir: string): string {
   return path.join(dataDir, PICTURE_DIR_NAME);
 }
 
-/** A small cache of resized pictures, dropping the oldest entry when full. */
-class ResizeCache {
+/** Any picture may be resized to this many pixels; beyond, only as far as its own size. */
+export const RESIZE_FLOOR_PIXELS = 1000 * 1000;
+/** Resizes that may wait for a turn; beyond, the reply says busy. */
+const RESIZE_QUEUE = 64;
+
+/** Resized pictures, the least recently used dropped first, bounded by their bytes. */
+export class ResizeCache {
   private readonly entries = new Map<string, Buffer>();
-  constructor(private readonly max: number) {}
+  private bytes = 0;
+  constructor(private readonly maxBytes: number) {}
   get(key: string): Buffer | undefined {
-    return this.entries.get(key);
+    const value = this.entries.get(key);
+    if (value) {
+      this.entries.delete(key);
+      this.entries.set(key, value);
+    }
+    return value;
   }
   set(key: string, value: Buffer): void {
-    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!);
+    // One large picture must not push out many small ones.
+    if (value.length > this.maxBytes / 4 || this.entries.has(key)) return;
+    for (const [k, v] of this.entries) {
+      if (this.bytes + value.length <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.bytes -= v.length;
+    }
     this.entries.set(key, value);
+    this.bytes += value.length;
+  }
+  get size(): number {
+    return this.bytes;
   }
 }
 
+/** Lets a bounded number of tasks run at once; refuses when too many wait. */
+export class TaskGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(
+    private readonly concurrent: number,
+    private readonly queue: number,
+  ) {}
+  /** The task's result, or undefined when the queue is full. */
+  async run<T>(task: () => Promise<T>): Promise<T | undefined> {
+    if (this.running >= this.concurrent) {
+      if (this.waiting.length >= this.queue) return undefined;
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await task();
+    } finally {
+      // The turn passes straight to the next waiting task, so running stays counted.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+type Size = { w: number; h?: number };
+
+function refusal(detail: string) {
+  return says(BAD_REQUEST, `图片处理参数有误：${detail}`);
+}
+
 export function pictureRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const cache = new ResizeCache(256);
+  const { maxInputPixels, cacheBytes, concurrentResizes } = ctx.settings.pictures;
+  // libvips keeps recent results of its own; the byte-bounded cache here is the only one.
+  sharp.cache(false);
+  const cache = new ResizeCache(cacheBytes);
+  const gate = new TaskGate(concurrentResizes, RESIZE_QUEUE);
   app.get<{ Params: { name: string }; Querystring: { 'x-oss-process'?: string } }>(
     '/oss/:name',
     {
@@ -54,7 +112,7 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const { name } = req.params;
       const instruction = req.query['x-oss-process'];
-      let size: { w: number; h?: number } | undefined;
+      let size: Size | undefined;
       if (instruction !== undefined) {
         const m = RESIZE.exec(instruction);
         const w = Number(m?.[1]);
@@ -62,12 +120,7 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!m || !inBounds(w) || (h !== undefined && !inBounds(h))) {
           return reply
             .code(400)
-            .send(
-              says(
-                BAD_REQUEST,
-                `图片处理参数有误：只支持 image/resize,m_fill,w_1..${MAX_RESIZE}[,h_1..${MAX_RESIZE}]`,
-              ),
-            );
+            .send(refusal(`只支持 image/resize,m_fill,w_1..${MAX_RESIZE}[,h_1..${MAX_RESIZE}]`));
         }
         size = { w, h };
       }
@@ -82,13 +135,31 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx): void {
       const key = `${name}|${size?.w ?? ''}|${size?.h ?? ''}|${stat.mtimeMs}`;
       let body = cache.get(key);
       if (!body) {
-        body = size
-          ? await sharp(file)
+        if (size) {
+          const resize = size;
+          const meta = await sharp(file).metadata();
+          const source = (meta.width ?? 0) * (meta.height ?? 0);
+          if (source > maxInputPixels) return reply.code(400).send(refusal('原图过大，无法处理'));
+          const out =
+            resize.w *
+            (resize.h ?? Math.max(1, Math.round(((meta.height ?? 0) * resize.w) / (meta.width || 1))));
+          if (out > Math.max(source, RESIZE_FLOOR_PIXELS)) {
+            return reply.code(400).send(refusal('输出图片过大'));
+          }
+          const resized = await gate.run(() =>
+            sharp(file, { limitInputPixels: maxInputPixels })
               .resize(
-                size.h === undefined ? { width: size.w } : { width: size.w, height: size.h, fit: 'cover' },
+                resize.h === undefined
+                  ? { width: resize.w }
+                  : { width: resize.w, height: resize.h, fit: 'cover' },
               )
-              .toBuffer()
-          : await fs.readFile(file);
+              .toBuffer(),
+          );
+          if (!resized) return sendBusy(reply);
+          body = resized;
+        } else {
+          body = await fs.readFile(file);
+        }
         cache.set(key, body);
       }
       return reply

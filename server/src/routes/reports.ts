@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import { clientKey } from '../connections';
 import type { Ctx } from '../context';
-import { fixedQuery, idText, object, okReply, telText, text, type Envelope } from '../envelope';
+import { fixedQuery, idText, object, okReply, says, telText, text, type Envelope } from '../envelope';
 import { maybeUserScoped } from '../sessions';
+import type { ReportSettings } from '../settings';
 
 /** Stored report texts are cut here; platform results appended to a text can be long. */
 export const REPORT_TEXT_LIMIT = 4000;
+
+/** The app ignores the reply to a report; this one says why it was not stored. */
+export const REPORTS_TOO_FREQUENT = says('toofrequent', '上报过于频繁，请稍后再试');
+
+const RATE_WINDOW_MS = 60_000;
 
 const body = object({
   usrid: idText,
@@ -22,45 +29,121 @@ type ReportBody = Partial<
   Record<'usrid' | 'usrtel' | 'tel' | 'cid' | 'osname' | 'version' | 'wgtversion' | 'txt' | 'err', string>
 >;
 
+type ReportTable = 'door_events' | 'update_reports';
+
+/** One stored report: the text column differs between the two kinds, the rest is alike. */
+interface Report {
+  table: ReportTable;
+  columns: Record<string, string | number>;
+}
+
+function reportOf(opt: 'update' | 'opendoor', b: ReportBody, limits: ReportSettings): Report {
+  return opt === 'update'
+    ? {
+        table: 'update_reports',
+        columns: {
+          usrtel: b.usrtel ?? '',
+          osname: b.osname ?? '',
+          version: b.version ?? '',
+          txt: cut(b.txt, limits.maxBytes),
+        },
+      }
+    : {
+        table: 'door_events',
+        columns: {
+          tel: b.tel ?? '',
+          osname: b.osname ?? '',
+          wgtversion: b.wgtversion ?? '',
+          version: b.version ?? '',
+          err: cut(b.err, limits.maxBytes),
+        },
+      };
+}
+
 export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const limits = ctx.settings.reports;
   app.post<{ Querystring: { opt: 'update' | 'opendoor' }; Body: ReportBody }>(
     '/app/errreport',
     {
       schema: { querystring: fixedQuery({ opt: ['update', 'opendoor'] }), body },
       config: maybeUserScoped('usrid'),
+      // An url-encoded text takes up to three bytes for each of its own; more is cut anyway.
+      bodyLimit: Math.min(ctx.settings.bodyLimit, 4 * limits.maxBytes),
     },
-    async (req): Promise<Envelope> => {
-      const b = req.body;
+    async (req, reply): Promise<Envelope> => {
       const now = ctx.clock.now();
-      if (req.query.opt === 'update') {
-        ctx.db
-          .prepare(
-            `INSERT INTO update_reports (usrid, usrtel, cid, osname, version, txt, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(b.usrid ?? '', b.usrtel ?? '', b.cid ?? '', b.osname ?? '', b.version ?? '', cut(b.txt), now);
-      } else {
-        ctx.db
-          .prepare(
-            `INSERT INTO door_events (usrid, tel, cid, osname, wgtversion, version, err, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            b.usrid ?? '',
-            b.tel ?? '',
-            b.cid ?? '',
-            b.osname ?? '',
-            b.wgtversion ?? '',
-            b.version ?? '',
-            cut(b.err),
-            now,
-          );
+      const { table, columns } = reportOf(req.query.opt, req.body, limits);
+      const row = {
+        ...columns,
+        // Only a checked session's user is stored; a signed-out report has none.
+        usrid: req.userId === null ? '' : String(req.userId),
+        cid: req.body.cid ?? '',
+        client: clientKey(req.ip),
+        created_at: now,
+      };
+      const stored = storeReport(ctx, table, row, now);
+      if (!stored) {
+        return reply
+          .code(429)
+          .header('retry-after', String(RATE_WINDOW_MS / 1000))
+          .send(REPORTS_TOO_FREQUENT);
       }
       return okReply();
     },
   );
 }
 
-function cut(s: string | undefined): string {
-  return [...(s ?? '')].slice(0, REPORT_TEXT_LIMIT).join('');
+/**
+ * Stores a report unless its sender has used up the rate, and drops what the retention bounds
+ * leave out. The check and the insert are one synchronous step, so parallel reports cannot pass
+ * together.
+ */
+function storeReport(
+  ctx: Ctx,
+  table: ReportTable,
+  row: Record<string, string | number> & { usrid: string; client: string },
+  now: number,
+): boolean {
+  const { db } = ctx;
+  const limits = ctx.settings.reports;
+  // Table and column names are constants of this module, never from the request.
+  return db.transaction(() => {
+    const since = now - RATE_WINDOW_MS;
+    const [sql, key, max] =
+      row.usrid !== ''
+        ? [
+            `SELECT COUNT(*) AS n FROM ${table} WHERE usrid = ? AND created_at > ?`,
+            row.usrid,
+            limits.perUserPerMinute,
+          ]
+        : [
+            `SELECT COUNT(*) AS n FROM ${table} WHERE client = ? AND usrid = '' AND created_at > ?`,
+            row.client,
+            limits.perClientPerMinute,
+          ];
+    const { n } = db.prepare(sql).get(key, since) as { n: number };
+    if (n >= max) return false;
+    const names = Object.keys(row);
+    const { lastInsertRowid } = db
+      .prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
+      .run(...Object.values(row));
+    // Rows are only ever removed from the old end, so this leaves the newest maxRows at most.
+    db.prepare(`DELETE FROM ${table} WHERE id <= ?`).run(Number(lastInsertRowid) - limits.maxRows);
+    db.prepare(`DELETE FROM ${table} WHERE created_at < ?`).run(now - limits.maxAgeMs);
+    return true;
+  })();
+}
+
+/** The text cut to REPORT_TEXT_LIMIT characters and to maxBytes bytes, never inside a character. */
+function cut(s: string | undefined, maxBytes: number): string {
+  let bytes = 0;
+  let out = '';
+  let chars = 0;
+  for (const ch of s ?? '') {
+    bytes += Buffer.byteLength(ch);
+    if (chars === REPORT_TEXT_LIMIT || bytes > maxBytes) break;
+    out += ch;
+    chars += 1;
+  }
+  return out;
 }

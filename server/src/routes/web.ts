@@ -17,6 +17,20 @@ export function isServicePath(url: string): boolean {
   return SERVICE_PREFIXES.some((prefix) => p.startsWith(prefix) || p === prefix.slice(0, -1));
 }
 
+/** Revalidated on every load, so that a new build or setting takes effect at once. */
+const NO_CACHE = 'no-cache';
+
+/**
+ * How long a file of the web build may be kept: the build's hashed files for good, pages never
+ * without asking, the rest (pictures under fixed names) for an hour.
+ */
+export function cacheControl(relativePath: string): string {
+  const p = relativePath.split(path.sep).join('/');
+  if (p.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (p.endsWith('.html')) return NO_CACHE;
+  return 'public, max-age=3600';
+}
+
 export function appConfig(req: FastifyRequest, ctx: Ctx, ble: BleSimulatorSource): Record<string, unknown> {
   const origin = publicOrigin(req, ctx.settings);
   const oss = pictureBase(req, ctx.settings);
@@ -48,9 +62,15 @@ export async function webRoutes(app: FastifyInstance, ctx: Ctx, ble: BleSimulato
       req.log.error({ err: e }, 'cannot read the Bluetooth simulator file');
       return reply.code(500).send(says('error', '模拟蓝牙配置文件无法读取'));
     }
-    return reply.header('cache-control', 'no-store').send(config);
+    return reply.header('cache-control', NO_CACHE).send(config);
   });
-  await app.register(fastifyStatic, { root, wildcard: true, index: 'index.html' });
+  await app.register(fastifyStatic, {
+    root,
+    wildcard: true,
+    index: 'index.html',
+    cacheControl: false,
+    setHeaders: (reply, file) => reply.header('cache-control', cacheControl(path.relative(root, file))),
+  });
 
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const p = req.url.split('?')[0];
@@ -62,6 +82,6 @@ export async function webRoutes(app: FastifyInstance, ctx: Ctx, ble: BleSimulato
         .type('text/plain; charset=utf-8')
         .send(`No web build in ${root} (run npm run build).`);
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.header('cache-control', NO_CACHE).sendFile('index.html');
   });
 }

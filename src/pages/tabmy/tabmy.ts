@@ -1,6 +1,7 @@
 import { unireqErrModal, plainToast } from '@/common/feedback';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 import { ROUTE_LOGIN } from '@/common/routes';
+import { signOut } from '@/common/session';
 
 export const ROUTE_MYCOMMUNITY = '/pages/srv_my/mycommunity/mycommunity';
 export const ROUTE_MYHOUSELIST = '/pages/srv_house/addhouse/myhouselist';
@@ -115,7 +116,7 @@ export class TabMy implements ScreenController {
   }
 
   logout(): void {
-    this.env.profile.signOut();
+    signOut(this.env.api, this.env.profile);
     this.env.router.push(ROUTE_LOGIN);
   }
 

@@ -189,6 +189,10 @@ export class FakeFeedback implements Feedback {
     this.waiting = [];
   }
 
+  isWaiting(): boolean {
+    return this.waiting.length > 0;
+  }
+
   alert(message: string): Promise<void> {
     this.events.push({ kind: 'alert', message });
     return new Promise((resolve) => this.alerts.push({ message, close: () => resolve() }));

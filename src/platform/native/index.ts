@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { PlatformServices, PlatformSettings } from '../types';
+import type { Feedback, PlatformServices, PlatformSettings } from '../types';
 import { WebFeedback } from '../web/feedback';
 import { WebMediaService } from '../web/media';
 import { NativeBleCentral } from './ble';
@@ -26,9 +26,13 @@ export async function createNativePlatform(
   };
 }
 
-/** The Android back button pops the top screen, and leaves the app from a tab. */
-export function listenBackButton(canGoBack: () => boolean, back: () => void): void {
+/**
+ * The Android back button pops the top screen, and leaves the app from a tab. Under the waiting
+ * indicator it does nothing: an update that has started runs to its end.
+ */
+export function listenBackButton(feedback: Feedback, canGoBack: () => boolean, back: () => void): void {
   void App.addListener('backButton', () => {
+    if (feedback.isWaiting()) return;
     if (canGoBack()) back();
     else void App.exitApp();
   });

@@ -8,6 +8,9 @@ type Vant = typeof import('./vant-feedback');
  */
 export class WebFeedback implements Feedback {
   private impl: Promise<Vant> | null = null;
+  /** Vant has one dialog: a second shown over it replaces it, and the first's caller never hears. */
+  private dialogs: Promise<unknown> = Promise.resolve();
+  private waiting = false;
 
   preload(): void {
     void this.load();
@@ -22,12 +25,19 @@ export class WebFeedback implements Feedback {
     void this.load().then(f);
   }
 
+  /** Dialogs show one after another, each once the one before has been answered. */
+  private dialog<T>(show: (v: Vant) => Promise<T>): Promise<T> {
+    const shown = this.dialogs.then(() => this.load()).then(show);
+    this.dialogs = shown.catch(() => undefined);
+    return shown;
+  }
+
   toast(options: ToastOptions): void {
     this.run((v) => v.toast(options));
   }
 
   modal(options: ModalOptions): Promise<ModalResult> {
-    return this.load().then((v) => v.modal(options));
+    return this.dialog((v) => v.modal(options));
   }
 
   showLoading(options: { title: string; mask: boolean }): void {
@@ -39,14 +49,20 @@ export class WebFeedback implements Feedback {
   }
 
   showWaiting(title: string): void {
+    this.waiting = true;
     this.run((v) => v.showWaiting(title));
   }
 
   closeWaiting(): void {
+    this.waiting = false;
     this.run((v) => v.closeWaiting());
   }
 
+  isWaiting(): boolean {
+    return this.waiting;
+  }
+
   alert(message: string): Promise<void> {
-    return this.load().then((v) => v.alert(message));
+    return this.dialog((v) => v.alert(message));
   }
 }

@@ -4,6 +4,7 @@ import {
   showDialog,
   showLoadingToast,
   showToast,
+  type DialogOptions,
   type ToastWrapperInstance,
 } from 'vant';
 import 'vant/es/toast/style/index';
@@ -13,41 +14,59 @@ import type { ModalOptions, ModalResult, ToastOptions } from '../types';
 // Loading overlays and waiting indicators live beside short toasts.
 allowMultipleToast(true);
 
+/** On body while a toast shows: the loading overlay's box steps aside (styles.css), its mask stays. */
+const TOAST_ON = 'app-toast-on';
+
 let loading: ToastWrapperInstance | null = null;
 let lastToast: ToastWrapperInstance | null = null;
+/** Toasts shown and not yet closing; a replaced one closes while its successor opens. */
+let toastsShowing = 0;
 const waiting: ToastWrapperInstance[] = [];
 
 export function toast(o: ToastOptions): void {
   // A new toast replaces the one showing, as phones do.
   lastToast?.close();
-  document.body.classList.add('app-toast-on');
-  const shown = showToast({
+  toastsShowing++;
+  document.body.classList.add(TOAST_ON);
+  lastToast = showToast({
     message: o.title,
     type: o.icon === 'success' ? 'success' : 'text',
     forbidClick: o.mask ?? false,
     ...(o.duration !== undefined ? { duration: o.duration } : {}),
     className: 'app-toast',
     onClose: () => {
-      if (lastToast === shown) document.body.classList.remove('app-toast-on');
+      if (--toastsShowing === 0) document.body.classList.remove(TOAST_ON);
     },
   });
-  lastToast = shown;
 }
 
-export async function modal(o: ModalOptions): Promise<ModalResult> {
-  const options = {
-    ...(o.title !== undefined ? { title: o.title } : {}),
-    message: o.content,
-    confirmButtonText: o.confirmText ?? '确定',
-    cancelButtonText: o.cancelText ?? '取消',
-    messageAlign: 'center' as const,
-  };
-  try {
-    await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options));
-    return 'confirm';
-  } catch {
-    return 'cancel';
-  }
+/**
+ * The app's dialogs end only through their buttons: the page stack moves the browser history on
+ * every back, and a dialog closed by that would never answer.
+ */
+function dialog(options: DialogOptions, cancel: boolean): Promise<ModalResult> {
+  const shown = { ...options, closeOnPopstate: false };
+  return (cancel ? showConfirmDialog(shown) : showDialog(shown)).then(
+    () => 'confirm',
+    () => 'cancel',
+  );
+}
+
+export function modal(o: ModalOptions): Promise<ModalResult> {
+  return dialog(
+    {
+      ...(o.title !== undefined ? { title: o.title } : {}),
+      message: o.content,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      messageAlign: 'center',
+    },
+    o.showCancel !== false,
+  );
+}
+
+export async function alert(message: string): Promise<void> {
+  await dialog({ message, confirmButtonText: '确定' }, false);
 }
 
 export function showLoading(o: { title: string; mask: boolean }): void {
@@ -73,8 +92,4 @@ export function showWaiting(title: string): void {
 
 export function closeWaiting(): void {
   for (const w of waiting.splice(0)) w.close();
-}
-
-export async function alert(message: string): Promise<void> {
-  await showDialog({ message, confirmButtonText: '确定' }).catch(() => undefined);
 }

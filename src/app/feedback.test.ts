@@ -1,0 +1,132 @@
+// @vitest-environment jsdom
+import { App } from '@capacitor/app';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebHistory } from 'vue-router';
+import { PageStack } from '@/common/pagestack';
+import type { RouteDef, ScreenController } from '@/common/router';
+import { listenBackButton } from '@/platform/native';
+import type { Feedback } from '@/platform/types';
+import { WebFeedback } from '@/platform/web/feedback';
+import { dialogTexts, frames, press } from '@/platform/web/vant-dom';
+import { FakeFeedback, makeTestBed } from '@/testing';
+
+vi.mock('vant/es/toast/style/index', () => ({}));
+vi.mock('vant/es/dialog/style/index', () => ({}));
+vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn(), exitApp: vi.fn() } }));
+
+beforeAll(async () => {
+  await import('@/platform/web/vant-feedback');
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.mocked(App.addListener).mockClear();
+  vi.mocked(App.exitApp).mockClear();
+});
+
+afterEach(() => vi.useRealTimers());
+
+const screen: RouteDef['load'] = async () => ({
+  default: { view: {}, create: (): ScreenController => ({}) },
+});
+
+/** The app's page stack over the browser's history, a screen pushed over the home tab. */
+async function stackWithScreen(): Promise<PageStack> {
+  window.history.replaceState(null, '', '/');
+  const routes: RouteDef[] = [
+    { path: '/home', load: screen, tab: true },
+    { path: '/a', load: screen },
+  ];
+  const stack = new PageStack(routes, createWebHistory(), '/home');
+  const { router: _router, screen: _screen, ...context } = makeTestBed().env;
+  stack.attach(context);
+  await stack.start();
+  stack.push('/a');
+  await stack.settled();
+  return stack;
+}
+
+/** Wires the back button as the start-up does and hands back a press of it. */
+function backButton(stack: PageStack, feedback: Feedback): () => void {
+  listenBackButton(
+    feedback,
+    () => stack.pushed.length > 0,
+    () => stack.back(),
+  );
+  const [[event, listener]] = vi.mocked(App.addListener).mock.calls as unknown as [[string, () => void]];
+  expect(event).toBe('backButton');
+  return listener;
+}
+
+describe.each([
+  ['the web feedback', () => new WebFeedback()],
+  ['the fake feedback', () => new FakeFeedback()],
+])('the Android back button under the waiting indicator, with %s', (_, make) => {
+  it('neither pops a screen nor leaves the app until the indicator closes', async () => {
+    const feedback = make();
+    const stack = await stackWithScreen();
+    const pressBack = backButton(stack, feedback);
+
+    feedback.showWaiting('数据更新下载中...');
+    feedback.showWaiting('开始更新...');
+    pressBack();
+    await stack.settled();
+    expect(stack.pushed).toHaveLength(1);
+
+    stack.back();
+    await stack.settled();
+    pressBack();
+    expect(App.exitApp).not.toHaveBeenCalled();
+
+    feedback.closeWaiting();
+    pressBack();
+    expect(App.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('pops the top screen once the indicator has closed', async () => {
+    const feedback = make();
+    const stack = await stackWithScreen();
+    const pressBack = backButton(stack, feedback);
+    feedback.showWaiting('更新下载，请等待...');
+    feedback.closeWaiting();
+    pressBack();
+    await stack.settled();
+    expect(stack.pushed).toHaveLength(0);
+    expect(App.exitApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('a dialog while the history moves', () => {
+  it.each([
+    ['the page stack goes back', (stack: PageStack) => stack.back()],
+    ['the browser goes back', () => window.history.back()],
+  ])('stays when %s, and still answers its button', async (_, move) => {
+    const feedback = new WebFeedback();
+    const stack = await stackWithScreen();
+    const answers: string[] = [];
+    void feedback.modal({ title: '更新提示', content: '是否选择更新' }).then((r) => answers.push(r));
+    await frames();
+
+    move(stack);
+    await frames();
+    await stack.settled();
+    expect(stack.pushed).toHaveLength(0);
+    expect(dialogTexts()).toEqual(['是否选择更新']);
+
+    press('confirm');
+    await frames();
+    expect(answers).toEqual(['confirm']);
+
+    // The alert's continuation (the restart after an update) runs only from its button.
+    stack.push('/a');
+    await stack.settled();
+    void feedback.alert('资源更新完成').then(() => answers.push('restart'));
+    await frames();
+    move(stack);
+    await frames();
+    expect(dialogTexts()).toEqual(['资源更新完成']);
+    press('confirm');
+    await frames();
+    expect(answers).toEqual(['confirm', 'restart']);
+  });
+});

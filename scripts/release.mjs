@@ -8,6 +8,7 @@
 // The signing key comes from --key-file, VARNOK_RELEASE_KEY_FILE or VARNOK_RELEASE_KEY.
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -38,8 +39,18 @@ if (!/^\d{1,6}(\.\d{1,6}){0,5}$/.test(version)) {
   console.error('give the resource version: --version 1.1.9.7');
   process.exit(1);
 }
+// The publisher runs in the repository; the deployment's file is named from where this runs.
+const rest = args
+  .slice(1)
+  .map((a, i, all) =>
+    all[i - 1] === '--app-config'
+      ? resolve(a)
+      : a.startsWith('--app-config=')
+        ? `--app-config=${resolve(a.slice(13))}`
+        : a,
+  );
 // Whatever the publisher would refuse is refused before the build, which takes a while.
-publish(['wgt', '--check', ...args.slice(1)]);
+publish(['wgt', '--check', ...rest]);
 // The build stays out of dist/, which the server and the native projects use.
 const outDir = `.release/web-${version}`;
 rmSync(`${root}${outDir}`, { recursive: true, force: true });
@@ -47,4 +58,4 @@ run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 
   ...process.env,
   VITE_BUNDLE_VERSION: version,
 });
-publish(['wgt', '--dir', outDir, ...args.slice(1)]);
+publish(['wgt', '--dir', outDir, ...rest]);

@@ -117,7 +117,12 @@ function deploymentConfig(
         'falls back to the built-in server addresses (--no-app-config releases so anyway)',
     );
   }
-  const bytes = fs.readFileSync(path.resolve(file));
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(path.resolve(file));
+  } catch {
+    throw new ReleaseError(`cannot read ${file}`);
+  }
   let config: unknown;
   try {
     config = JSON.parse(bytes.toString('utf8'));

@@ -314,6 +314,7 @@ describe('a release keeps its deployment', () => {
   it.each([
     ['no app-config.json named', [], /--app-config <app-config\.json>/],
     ['both flags', ['--no-app-config', '--app-config', 'x.json'], /not both/],
+    ['a file that is not there', ['--app-config', '/nonexistent/app-config.json'], /cannot read/],
     ['a file that is not JSON', ['--app-config', '{goserver'], /not JSON/],
     ['a JSON list', ['--app-config', '[]'], /not a JSON object/],
     ['a goserver that is not an address', ['--app-config', '{"goserver":7}'], /not an address/],

@@ -51,6 +51,7 @@ const rest = args
   );
 // Whatever the publisher would refuse is refused before the build, which takes a while.
 publish(['wgt', '--check', ...rest]);
+if (rest.includes('--check')) process.exit(0);
 // The build stays out of dist/, which the server and the native projects use.
 const outDir = `.release/web-${version}`;
 rmSync(`${root}${outDir}`, { recursive: true, force: true });

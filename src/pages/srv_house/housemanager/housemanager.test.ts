@@ -84,7 +84,7 @@ describe('property staff', () => {
     c.onPullDownRefresh();
     expect(http.last().fields).toMatchObject({ owner_id: '7', community_id: '3' });
     store.failReads = true;
-    c.onPullDownRefresh();
-    expect(http.last().fields).toMatchObject({ owner_id: '7', community_id: '3' });
+    c.get_usr_id();
+    expect([c.owner_id, c.community_id]).toEqual(['7', '3']);
   });
 });

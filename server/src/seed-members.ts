@@ -4,25 +4,9 @@ import type { FeeRow } from '../../src/common/fees';
 import type { ServiceCategory } from '../../src/common/houses';
 import type { Db } from './db';
 import { DEMO_USER, SECOND_USER } from './demo';
-import {
-  DEMO_FAMILY,
-  DEMO_TENANT,
-  FREE_FAMILY,
-  FREE_TENANT,
-  SECOND_FAMILY,
-  type MemberAccount,
-} from './demo-members';
+import { DEMO_FAMILY, DEMO_TENANT, SECOND_FAMILY, type MemberAccount } from './demo-members';
 import { fen, yuan } from './houses/money';
 import { SEED_NOW } from './seed-data';
-
-/** Member accounts with their current community; they share the demo password. */
-const MEMBER_ACCOUNTS: [MemberAccount, string][] = [
-  [DEMO_FAMILY, '1'],
-  [FREE_FAMILY, '1'],
-  [DEMO_TENANT, '1'],
-  [FREE_TENANT, '1'],
-  [SECOND_FAMILY, '4'],
-];
 
 interface SeedMember {
   usrtype: '家人' | '租客';
@@ -155,15 +139,8 @@ export const FEE_GROUPS: SeedFeeGroup[] = [
   },
 ];
 
-/** Seeds this data into a database that holds the demo residents and houses already. */
+/** Seeds this data into a database that holds the demo accounts and houses already. */
 export function seedMembers(db: Db): void {
-  // The member accounts sign in with the demo password: they take the demo resident's hash.
-  const account = db.prepare(
-    `INSERT INTO users (id, tel, pwd_hash, community_id, shop_url, created_at)
-     SELECT ?, ?, pwd_hash, ?, '', ? FROM users WHERE id = ?`,
-  );
-  for (const [a, community] of MEMBER_ACCOUNTS) account.run(a.id, a.tel, community, SEED_NOW, DEMO_USER.id);
-
   const member = db.prepare(
     `INSERT INTO house_members (usrtype, owner_id, community_id, house_id, member_id, usrname, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -30,6 +30,9 @@ import { installUserCheck } from './sessions';
 import type { Settings } from './settings';
 import { createSmsSender, type SmsSender } from './sms';
 import { devRoutes, testControlRoutes } from './test-control';
+import { directoryRoutes } from './routes/directory';
+import { feeRoutes } from './routes/fees';
+import { memberRoutes } from './routes/members';
 
 export interface ServerDeps {
   db?: Db;
@@ -119,6 +122,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   accountRoutes(app, ctx);
   houseRoutes(app, ctx);
   metadataRoutes(app, ctx);
+  memberRoutes(app, ctx);
+  directoryRoutes(app, ctx);
+  feeRoutes(app, ctx);
   doorRoutes(app, ctx);
   bbsRoutes(app, ctx);
   reportRoutes(app, ctx);

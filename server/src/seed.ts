@@ -13,6 +13,7 @@ import {
   USERS,
   publishedAt,
 } from './seed-data';
+import { seedMembers } from './seed-members';
 
 /** "demo": the demo residents and their communities; "empty": only the articles. */
 export type Scenario = 'demo' | 'empty';
@@ -83,4 +84,5 @@ function seedDemo(db: Db, hashes: string[]): void {
       n.content,
     );
   }
+  seedMembers(db);
 }

@@ -73,6 +73,14 @@ export interface ConnectionSettings {
   maxConnectionsPerClient: number;
 }
 
+/** How many members a user may add. */
+export interface MemberLimits {
+  /** Family members per user and community. */
+  maxFamily: number;
+  /** Tenants per house. */
+  maxTenants: number;
+}
+
 export interface Settings {
   mode: Mode;
   host: string;
@@ -90,6 +98,7 @@ export interface Settings {
   login: LoginSettings;
   sessionTtlMs: number;
   sms: SmsSettings;
+  members: MemberLimits;
   /** Password of the seeded demo accounts. */
   demoPassword: string;
   /** Shop address given to newly registered users. */
@@ -229,6 +238,10 @@ export function readSettings(env: Env = process.env): Settings {
       minIntervalMs: int(env, 'VARNOK_SMS_MIN_INTERVAL_MS', 60_000),
       maxPerHour: int(env, 'VARNOK_SMS_MAX_PER_HOUR', 5, 1),
       maxTries: int(env, 'VARNOK_SMS_MAX_TRIES', 5, 1),
+    },
+    members: {
+      maxFamily: int(env, 'VARNOK_MAX_FAMILY', 10, 1),
+      maxTenants: int(env, 'VARNOK_MAX_TENANTS', 5, 1),
     },
     demoPassword: text(env, 'VARNOK_DEMO_PASSWORD', DEMO_USER.password),
     shopUrl: text(env, 'VARNOK_SHOP_URL', 'https://shop.example.com/varnok'),

@@ -72,4 +72,12 @@ describe('LocalProfile', () => {
       token: '',
     });
   });
+
+  it('reads several keys as one step: all of them, unwritten ones empty, or nothing at all', () => {
+    const store = new MemoryKeyValueStore({ owner_id: '1' });
+    const profile = new LocalProfile(store);
+    expect(profile.read('owner_id', 'community_id')).toEqual({ owner_id: '1', community_id: '' });
+    store.failReads = true;
+    expect(profile.read('owner_id', 'community_id')).toBeUndefined();
+  });
 });

@@ -24,6 +24,17 @@ export class LocalProfile {
     this.store.set(key, value);
   }
 
+  /** Several keys read as one step: all of them, or undefined when the store cannot be read. */
+  read<K extends ProfileKey>(...keys: K[]): Record<K, string> | undefined {
+    try {
+      const values = {} as Record<K, string>;
+      for (const k of keys) values[k] = this.get(k);
+      return values;
+    } catch {
+      return undefined;
+    }
+  }
+
   get owner_id(): string {
     return this.get('owner_id');
   }

@@ -160,6 +160,20 @@ export interface MediaService {
   preview(urls: string[], current?: number): void;
 }
 
+/** An order as the payment provider takes it, and the provider that pays it ("wxpay"). */
+export interface PaymentRequest {
+  provider: string;
+  /** The order server's reply body, as it came. */
+  orderInfo: unknown;
+}
+
+export type PaymentResult = { ok: true } | { ok: false; code: string; message: string };
+
+export interface PaymentService {
+  /** Asks the provider to pay the order; resolves with the outcome, never rejects. */
+  pay(req: PaymentRequest): Promise<PaymentResult>;
+}
+
 /** What the app tells the platform it runs on, from its build and deployment settings. */
 export interface PlatformSettings {
   /** The app's name, as a browser reports it. */
@@ -179,4 +193,5 @@ export interface PlatformServices {
   runtime: RuntimeService;
   media: MediaService;
   ble: BleCentral;
+  payment: PaymentService;
 }

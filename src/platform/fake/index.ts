@@ -22,6 +22,7 @@ import type {
 import { FakeUpdates } from './updates';
 
 export { FakeBleCentral } from './ble';
+export { FakePaymentService, type PendingPayment } from './payment';
 
 /** Lets pending promise chains run (works under fake timers too). */
 export async function settle(rounds = 20): Promise<void> {

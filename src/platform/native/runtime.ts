@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type {
@@ -50,12 +51,12 @@ export class NativeRuntimeService implements RuntimeService {
   }
 
   openURL(url: string): void {
-    // The web view hands addresses it does not serve to the system.
-    window.open(url, '_system');
+    // A web view's window.open may stay inside the app, and custom schemes need the system.
+    void AppLauncher.openUrl({ url }).catch(() => undefined);
   }
 
   call(tel: string): void {
-    window.open(`tel:${tel}`, '_system');
+    this.openURL(`tel:${tel}`);
   }
 
   async download(req: PackageDownload): Promise<Download> {

@@ -22,9 +22,14 @@ afterEach(async () => {
   for (const s of open.splice(0)) await s.close();
 });
 
-// What production needs: a real SMS sender and the address the app reaches the server at.
+// What production needs: a real SMS sender, the codes' secret and the address the app reaches the
+// server at.
 const PUBLIC = { VARNOK_PUBLIC_URL: 'http://localhost' };
-const GATEWAY = { VARNOK_SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms', ...PUBLIC };
+const GATEWAY = {
+  VARNOK_SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
+  VARNOK_CODE_SECRET: 'test-secret-of-thirty-two-chars!',
+  ...PUBLIC,
+};
 
 describe('test control', () => {
   it.each([

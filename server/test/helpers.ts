@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
 import type { ApiReply } from '../../src/common/records';
 import { buildServer, type ServerDeps } from '../src/app';
 import type { Clock } from '../src/clock';
@@ -148,6 +149,19 @@ export async function startServer(
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** Starts servers on demand and closes them after each test. */
+export function useServers(): (env?: Record<string, string>) => Promise<TestServer> {
+  const open: TestServer[] = [];
+  afterEach(async () => {
+    for (const s of open.splice(0)) await s.close();
+  });
+  return async (env = {}) => {
+    const s = await startServer({ env });
+    open.push(s);
+    return s;
   };
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ApiReply, UserRecord } from '../../src/common/records';
-import { DEMO_USER, NOHOUSE_USER } from '../src/demo';
+import { DEMO_USER, NOHOUSE_USER, PENDING_USER, SECOND_USER } from '../src/demo';
 import { latestCode, ManualClock, startServer, type TestClient, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -120,6 +120,25 @@ describe('wrong passwords under parallel requests', () => {
     expect((await login(resident, DEMO_USER.tel, 'typo1234')).msg).toBe(WRONG);
     expect((await login(resident, DEMO_USER.tel, DEMO_USER.password)).msg).toMatch(/^登录失败次数过多/);
     expect(clock.sleeps).toEqual([]);
+  });
+});
+
+describe('password checks', () => {
+  it('run a few at a time, and sign-ins past the waiting limit are turned away at once', async () => {
+    await server({ VARNOK_HASH_CONCURRENCY: '2', VARNOK_LOGIN_MAX_WAITING: '2' });
+    const releases = [holdPasswordWork(), holdPasswordWork()];
+    const waiting = [DEMO_USER, SECOND_USER].map((a, i) => login(s.from(`10.0.3.${i}`), a.tel, a.password));
+    // Both turns are taken, so the two wait without a check begun.
+    await until(() => s.app.passwordWork.waiting === 2);
+    expect(s.app.passwordWork.started).toBe(2);
+    expect(await login(s.from('10.0.3.2'), PENDING_USER.tel, PENDING_USER.password)).toEqual({
+      status: 'pwderr',
+      msg: '登录请求过多，请稍后再试',
+    });
+    for (const release of releases) release();
+    expect((await Promise.all(waiting)).map((r) => r.status)).toEqual(['ok', 'ok']);
+    // Turned away before its check, it is held against nobody.
+    expect((await login(s.from('10.0.3.2'), PENDING_USER.tel, PENDING_USER.password)).status).toBe('ok');
   });
 });
 

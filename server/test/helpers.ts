@@ -48,6 +48,14 @@ export class ManualClock extends FakeClock {
   }
 }
 
+/** What production needs to start: the mode, a real SMS sender, the codes' secret, a public address. */
+export const PRODUCTION = {
+  VARNOK_MODE: 'production',
+  VARNOK_SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
+  VARNOK_CODE_SECRET: 'test-secret-of-thirty-two-chars!',
+  VARNOK_PUBLIC_URL: 'http://localhost',
+};
+
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'varnok-test-'));
 }

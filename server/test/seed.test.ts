@@ -7,7 +7,7 @@ import { buildServer } from '../src/app';
 import { openDatabase, type Db } from '../src/db';
 import { DEMO_USER, UNREGISTERED_TEL } from '../src/demo';
 import { seedScenario, SeedRefused } from '../src/seed';
-import { tempDir, testSettings } from './helpers';
+import { PRODUCTION, tempDir, testSettings } from './helpers';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const dirs: string[] = [];
@@ -41,10 +41,10 @@ describe('seeding', () => {
   });
 
   it.each([
-    ['production mode', { VARNOK_MODE: 'production' }, [], 1, 5],
-    ['a database with a registered resident', {}, [], 1, 5],
-    ['--force', { VARNOK_MODE: 'production' }, ['--force'], 0, 4],
-  ])('from the command line: %s exits %i, leaving %i accounts', async (_case, env, args, code, users) => {
+    ['production mode', 1, 5, PRODUCTION, []],
+    ['a database with a registered resident', 1, 5, {}, []],
+    ['--force', 0, 4, PRODUCTION, ['--force']],
+  ])('from the command line: %s exits %i, leaving %i accounts', async (_case, code, users, env, args) => {
     const { dir, db } = await liveData();
     db.close();
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/seed-cli.ts', ...args], {
@@ -71,12 +71,6 @@ describe('seeding', () => {
 });
 
 describe('a production start', () => {
-  const production = {
-    VARNOK_MODE: 'production',
-    VARNOK_SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
-    VARNOK_CODE_SECRET: 'test-secret-of-thirty-two-chars!',
-  };
-
   it.each([
     ['warns of demo accounts', 'demo', true],
     ['says nothing without them', 'empty', false],
@@ -92,7 +86,7 @@ describe('a production start', () => {
         done();
       },
     });
-    const app = await buildServer(testSettings(dir, production), { db, logger: { level: 'warn', stream } });
+    const app = await buildServer(testSettings(dir, PRODUCTION), { db, logger: { level: 'warn', stream } });
     await app.ready();
     const warning = lines.find((l) => l.includes('Demo accounts exist in production'));
     expect(warning !== undefined).toBe(warned);

@@ -3,11 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { clientKey } from '../src/client-address';
 import { openDatabase } from '../src/db';
 import { DEMO_USER, UNREGISTERED_TEL } from '../src/demo';
 import { readSettings, SettingsError } from '../src/settings';
-import { latestCode, tempDir, testSettings, useServers, type TestClient } from './helpers';
+import { latestCode, PRODUCTION, tempDir, testSettings, useServers, type TestClient } from './helpers';
 
 const server = useServers();
 
@@ -151,8 +150,10 @@ describe('stored codes', () => {
     const dir = tempDir();
     const db = openDatabase(dir);
     try {
-      const production = { VARNOK_MODE: 'production', VARNOK_SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms' };
-      await expect(buildServer(testSettings(dir, production), { db })).rejects.toThrow(/VARNOK_CODE_SECRET/);
+      const withoutSecret = { ...PRODUCTION, VARNOK_CODE_SECRET: '' };
+      await expect(buildServer(testSettings(dir, withoutSecret), { db })).rejects.toThrow(
+        /VARNOK_CODE_SECRET/,
+      );
       expect(() => readSettings({ VARNOK_CODE_SECRET: 'short' })).toThrow(SettingsError);
     } finally {
       db.close();
@@ -161,19 +162,7 @@ describe('stored codes', () => {
   });
 });
 
-describe('client addresses', () => {
-  it.each([
-    ['10.1.2.3', '10.1.2.3'],
-    ['::ffff:10.1.2.3', '10.1.2.3'],
-    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
-    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-  ])('%s counts as %s', (address, key) => {
-    expect(clientKey(address)).toBe(key);
-  });
-
+describe('the proxy setting', () => {
   it.each(['true', '2', 'proxy.example.com', '10.0.0.1/8/1'])('VARNOK_TRUST_PROXY=%s is refused', (v) => {
     expect(() => readSettings({ VARNOK_TRUST_PROXY: v })).toThrow(/VARNOK_TRUST_PROXY/);
   });

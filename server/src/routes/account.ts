@@ -3,7 +3,7 @@ import type { UserRecord } from '../../../src/common/records';
 import type { Ctx } from '../context';
 import { fixedQuery, idText, object, okReply, says, telText, text, type Envelope } from '../envelope';
 import { pictureBase } from '../origin';
-import { requestClient } from '../client-address';
+import { clientKey } from '../connections';
 import { PasswordWork } from '../passwords';
 import { PasswordRule } from '../../../src/common/password';
 import { isMobileTel } from '../rules';
@@ -71,7 +71,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!isMobileTel(tel)) return INVALID_TEL;
       const user = findUserByTel(ctx, tel);
       if (!user) return says('telnoreg', '该手机号码尚未注册，请先注册');
-      const admission = signIns.admit(tel, requestClient(req));
+      const admission = signIns.admit(tel, clientKey(req.ip));
       if (!admission.ok) return admission.reply;
       const { attempt } = admission;
       let right: boolean;
@@ -112,7 +112,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = findUserByTel(ctx, tel);
       if (purpose === 'reg' && user) return says('haveusr', '该手机号码已注册，请直接登录');
       if (purpose === 'findpwd' && !user) return says('nousr', '该手机号码尚未注册');
-      return codes.send(tel, purpose, requestClient(req));
+      return codes.send(tel, purpose, clientKey(req.ip));
     },
   );
 
@@ -124,7 +124,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!isMobileTel(tel)) return INVALID_TEL;
       if (findUserByTel(ctx, tel)) return says('haveusr', '该手机号码已注册，请直接登录');
       if (!PasswordRule.accepts(pwd)) return PASSWORD_RULE;
-      const code = codes.use(tel, 'reg', sms_code, requestClient(req));
+      const code = codes.use(tel, 'reg', sms_code, clientKey(req.ip));
       if (!code.ok) return code.reply;
       const pwdHash = await work.hash(pwd);
       const { lastInsertRowid } = ctx.db
@@ -147,12 +147,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = findUserByTel(ctx, tel);
       if (!user) return says('nousr', '该手机号码尚未注册');
       if (!PasswordRule.accepts(pwd)) return PASSWORD_RULE;
-      const code = codes.use(tel, 'findpwd', sms_code, requestClient(req));
+      const code = codes.use(tel, 'findpwd', sms_code, clientKey(req.ip));
       if (!code.ok) return code.reply;
       const pwdHash = await work.hash(pwd);
       ctx.db.transaction(() => {
         ctx.db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(pwdHash, user.id);
-        signIns.forgetClient(tel, requestClient(req));
+        signIns.forgetClient(tel, clientKey(req.ip));
         endOtherSessions(ctx.db, user.id, bearerToken(req));
       })();
       return says('ok', '密码修改成功，请重新登录');

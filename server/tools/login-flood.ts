@@ -83,9 +83,15 @@ try {
   const byMsg = new Map<string, number>();
   const started = Date.now();
   const end = started + seconds * 1000;
+  let dropped = 0;
   const worker = async () => {
     while (Date.now() < end && sent < maxRequests) {
-      const r = await login(`guess${sent}x`);
+      const r = await login(`guess${sent}x`).catch(() => undefined);
+      // A connection the server closed at once (its connection caps) is no guess.
+      if (!r) {
+        dropped++;
+        continue;
+      }
       // "请24秒后再试" and "请23秒后再试" are one kind of reply.
       const kind = r.msg.replace(/\d+/g, 'N');
       byMsg.set(kind, (byMsg.get(kind) ?? 0) + 1);
@@ -105,6 +111,7 @@ try {
         seconds,
         elapsed,
         replies: Object.fromEntries(byMsg),
+        dropped,
         checked: checkedCount,
         checkedPer30s: Math.round((checkedCount * 30) / elapsed),
       },

@@ -67,6 +67,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     requestTimeout: c.requestTimeoutMs,
     connectionTimeout: c.idleTimeoutMs,
     keepAliveTimeout: c.keepAliveTimeoutMs,
+    trustProxy: settings.trustProxy,
     // Query values such as "a&b" must reach the schema as one text, arrays as a refusal.
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   };

@@ -48,7 +48,8 @@ export function testControlRoutes(app: FastifyInstance, ctx: Ctx, ble: BleSimula
     { schema: { body: { ...object({ scenario: { type: 'string', enum: SCENARIOS } }), nullable: true } } },
     async (req): Promise<Envelope> => {
       const scenario = req.body?.scenario ?? 'demo';
-      await seedScenario(ctx.db, scenario, ctx.settings.demoPassword);
+      // Test mode starts every test afresh, whatever earlier tests registered.
+      await seedScenario(ctx.db, scenario, ctx.settings.demoPassword, { force: true });
       ble.replace(null);
       return okReply({ data: { scenario } });
     },

@@ -111,8 +111,7 @@ describe('the payment operation, which no control starts', () => {
     await done;
     expect(feedback.lastModal?.options).toEqual({ content: '获得订单信息失败', showCancel: false });
     expect(payment.payments).toEqual([]);
-    // The operation ends here; only a payment's outcome resets the provider.
-    expect(provider.loading).toBe(true);
+    expect(provider.loading).toBe(false);
   });
 
   it('HTTP 200: the body goes to the provider as it came; success thanks with the title alone', async () => {

@@ -74,6 +74,8 @@ export class FeeList implements ScreenController {
     }
     // Only this request looks at the HTTP status; its body goes to the provider as it came.
     if (order?.status !== 200) {
+      // No order, no payment under way: the provider can be chosen again.
+      provider.loading = false;
       void feedback.modal({ content: FEELIST_TEXTS.noOrder, showCancel: false });
       return;
     }

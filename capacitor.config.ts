@@ -30,8 +30,10 @@ const config = {
       ...(liveUpdatePublicKey ? { publicKey: liveUpdatePublicKey } : {}),
       // Drop bundles that are no longer current once the app has called ready().
       autoDeleteBundles: true,
-      // A bundle that does not call ready() within 10 s is rolled back to the built-in one.
+      // A bundle that does not call ready() within 10 s is rolled back to the built-in one,
       readyTimeout: 10000,
+      // and goes on the plugin's block list, which the app reads before it installs an offer.
+      autoBlockRolledBackBundles: true,
     },
     // The app calls CapacitorHttp explicitly; patching fetch/XHR globally is not wanted.
     CapacitorHttp: { enabled: false },

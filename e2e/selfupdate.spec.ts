@@ -19,7 +19,12 @@ test('a resource offer downloads at launch; the browser cannot install it and sa
   request,
   baseURL,
 }) => {
-  await offer(request, { type: 'update_wgt', url: `${baseURL}/static/img/other/331.png`, signature: 'c2ln' });
+  await offer(request, {
+    type: 'update_wgt',
+    native_version: '1.1.9.6',
+    url: `${baseURL}/static/img/other/331.png`,
+    signature: 'c2ln',
+  });
   await app.open();
   const alert = page.getByRole('dialog').filter({ hasText: '资源更新失败' });
   await expect(alert).toHaveText(/资源更新失败\[unsupported\]：浏览器中无法安装更新包/);
@@ -37,7 +42,11 @@ test('a resource offer downloads at launch; the browser cannot install it and sa
 });
 
 test('a package that is not there: "下载失败！"', async ({ app, request, baseURL }) => {
-  await offer(request, { type: 'update_wgt', url: `${baseURL}/packages/missing.zip` });
+  await offer(request, {
+    type: 'update_wgt',
+    native_version: '1.1.9.6',
+    url: `${baseURL}/packages/missing.zip`,
+  });
   await app.open();
   await expect(app.message('下载失败！')).toBeVisible();
   expect(await updateReports(request)).toEqual(['wgt资源更新下载 请等待']);

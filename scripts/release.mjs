@@ -1,11 +1,14 @@
 // The release command.
-//   node scripts/release.mjs wgt --version 1.1.9.7 [--app-config file] [--os Android,iOS] [--note text]
-//     builds the web resources as that resource version, zips and signs them, stores the package
-//     where the stand-in server serves it and offers it to the apps;
+//   node scripts/release.mjs wgt --version 1.1.9.7 --app-config deploy/app-config.json
+//       [--native-version 1.1.9.6[-1.1.9.9]] [--os Android,iOS] [--note text] [--force]
+//     builds the web resources as that resource version, zips them with the deployment's
+//     app-config.json, signs them, stores the package where the stand-in server serves it and
+//     offers it to the apps of those native versions (--no-app-config: a package without one);
 //   node scripts/release.mjs keygen|apk|ios ...  goes to the publisher (server/src/publish-offer.ts).
 // The signing key comes from --key-file, VARNOK_RELEASE_KEY_FILE or VARNOK_RELEASE_KEY.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -28,7 +31,7 @@ if (args[0] !== 'wgt') {
 
 const { values } = parseArgs({
   args: args.slice(1),
-  options: { version: { type: 'string' }, 'app-config': { type: 'string' } },
+  options: { version: { type: 'string' } },
   strict: false,
 });
 const version = typeof values.version === 'string' ? values.version : '';
@@ -36,6 +39,19 @@ if (!/^\d{1,6}(\.\d{1,6}){0,5}$/.test(version)) {
   console.error('give the resource version: --version 1.1.9.7');
   process.exit(1);
 }
+// The publisher runs in the repository; the deployment's file is named from where this runs.
+const rest = args
+  .slice(1)
+  .map((a, i, all) =>
+    all[i - 1] === '--app-config'
+      ? resolve(a)
+      : a.startsWith('--app-config=')
+        ? `--app-config=${resolve(a.slice(13))}`
+        : a,
+  );
+// Whatever the publisher would refuse is refused before the build, which takes a while.
+publish(['wgt', '--check', ...rest]);
+if (rest.includes('--check')) process.exit(0);
 // The build stays out of dist/, which the server and the native projects use.
 const outDir = `.release/web-${version}`;
 rmSync(`${root}${outDir}`, { recursive: true, force: true });
@@ -43,12 +59,4 @@ run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 
   ...process.env,
   VITE_BUNDLE_VERSION: version,
 });
-const appConfig = values['app-config'];
-if (typeof appConfig === 'string') copyFileSync(appConfig, `${root}${outDir}/app-config.json`);
-// Everything but --app-config goes on to the publisher.
-const rest = [];
-for (let i = 1; i < args.length; i++) {
-  if (args[i] === '--app-config') i++;
-  else if (!args[i].startsWith('--app-config=')) rest.push(args[i]);
-}
 publish(['wgt', '--dir', outDir, ...rest]);

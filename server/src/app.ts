@@ -31,6 +31,9 @@ import { installUserCheck } from './sessions';
 import type { Settings } from './settings';
 import { createSmsSender, type SmsSender } from './sms';
 import { devRoutes, testControlRoutes } from './test-control';
+import { directoryRoutes } from './routes/directory';
+import { feeRoutes } from './routes/fees';
+import { memberRoutes } from './routes/members';
 
 export interface ServerDeps {
   db?: Db;
@@ -65,6 +68,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     requestTimeout: c.requestTimeoutMs,
     connectionTimeout: c.idleTimeoutMs,
     keepAliveTimeout: c.keepAliveTimeoutMs,
+    trustProxy: settings.trustProxy,
     // Query values such as "a&b" must reach the schema as one text, arrays as a refusal.
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   };
@@ -121,6 +125,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   houseRoutes(app, ctx);
   communityRoutes(app, ctx);
   metadataRoutes(app, ctx);
+  memberRoutes(app, ctx);
+  directoryRoutes(app, ctx);
+  feeRoutes(app, ctx);
   doorRoutes(app, ctx);
   bbsRoutes(app, ctx);
   reportRoutes(app, ctx);

@@ -25,3 +25,15 @@ export function userCommunityIds(db: Db, userId: number): number[] {
     .all(userId) as { community_id: number }[];
   return rows.map((r) => r.community_id);
 }
+
+/** The community of a house the user owns (an approved "业主" tie), or undefined. */
+export function ownedHouseCommunity(db: Db, userId: number, houseId: string): number | undefined {
+  if (houseId === '') return undefined;
+  const row = db
+    .prepare(
+      `SELECT h.community_id FROM house_users hu JOIN houses h ON h.id = hu.house_id
+       WHERE hu.user_id = ? AND hu.house_id = ? AND hu.usrtype = '业主' AND hu.state = 'approved'`,
+    )
+    .get(userId, Number(houseId)) as { community_id: number } | undefined;
+  return row?.community_id;
+}

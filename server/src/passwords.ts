@@ -26,3 +26,43 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await derive(password, Buffer.from(parts[4], 'base64'), { N, r, p });
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
+
+/**
+ * Hashing and checking with at most `concurrency` scrypt runs at once, the rest in the order they
+ * came: a burst of sign-ins waits its turn instead of taking every thread of the pool.
+ */
+export class PasswordWork {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+  /** Jobs begun so far. */
+  started = 0;
+
+  constructor(private readonly concurrency: number) {}
+
+  /** Jobs waiting for a turn. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  hash(password: string): Promise<string> {
+    return this.run(() => hashPassword(password));
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    return this.run(() => verifyPassword(password, stored));
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running < this.concurrency) this.running++;
+    else await new Promise<void>((resolve) => this.queue.push(resolve));
+    this.started++;
+    try {
+      return await job();
+    } finally {
+      // The turn passes straight to the next job, so `running` stays as it is.
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}

@@ -4,15 +4,21 @@
 //   apk --file <package.apk> --version <v>   an Android package with its digest
 //   ios --url <https address> --version <v>  a new iOS version, opened in the store
 // Common options: --note, --from-version, --updateconfirm y (apk), --os Android,iOS (wgt),
-// --base-url (where the app reaches this server; default VARNOK_PUBLIC_URL or the listening address).
+// --base-url (where the app reaches this server; default VARNOK_PUBLIC_URL or the listening address;
+// a loopback or plain-HTTP one only with --force).
+// wgt also takes the deployment's settings, --app-config <file> (or --no-app-config, which leaves
+// updated phones on the built-in server addresses), --native-version <v> or <low>-<high> (the
+// native versions the build fits; default the version of this repository's native build), and
+// --check (any command: checks everything but the build and publishes nothing).
 // The private key comes from --key-file, VARNOK_RELEASE_KEY_FILE or VARNOK_RELEASE_KEY (PEM text),
 // never from the repository.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openDatabase } from './db';
+import { openDatabase, type Db } from './db';
 import {
+  checkNativeVersion,
   loadSigningKey,
   newKeyPair,
   publishApk,
@@ -41,8 +47,98 @@ const OPTIONS = {
   os: { type: 'string' },
   'base-url': { type: 'string' },
   'public-key-file': { type: 'string' },
+  'app-config': { type: 'string' },
+  'no-app-config': { type: 'boolean' },
+  'native-version': { type: 'string' },
+  check: { type: 'boolean' },
   force: { type: 'boolean' },
 } as const;
+
+/** The native version this repository builds (package.json, android/ and ios/ carry the same). */
+export function repositoryNativeVersion(): string {
+  const pkg = JSON.parse(fs.readFileSync(path.join(REPO_DIR, 'package.json'), 'utf8')) as {
+    version?: unknown;
+  };
+  if (typeof pkg.version !== 'string') throw new ReleaseError('package.json holds no version');
+  return pkg.version;
+}
+
+function isLoopback(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '::1' ||
+    host === '0.0.0.0' ||
+    host === '::' ||
+    /^127\./.test(host)
+  );
+}
+
+/**
+ * An address the phones must reach: https on a host other than this machine. Otherwise refused,
+ * or with --force taken with a warning (a trial on this machine).
+ */
+function reachable(address: string, what: string, force: boolean | undefined, warnings: string[]): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new ReleaseError(`${what} is not an address: ${address}`);
+  }
+  const faults = [
+    ...(url.protocol !== 'https:' ? ['is not https (Android allows no plain HTTP)'] : []),
+    ...(isLoopback(url.hostname) ? ['is this machine, which no phone reaches'] : []),
+  ];
+  if (faults.length === 0) return address;
+  const why = `${what} ${address} ${faults.join(' and ')}`;
+  if (!force) throw new ReleaseError(`${why}; --force publishes it anyway`);
+  warnings.push(`warning: ${why}`);
+  return address;
+}
+
+/** The deployment's app-config.json for the package, checked; null when released without one. */
+function deploymentConfig(
+  file: string | undefined,
+  none: boolean | undefined,
+  force: boolean | undefined,
+  warnings: string[],
+): Buffer | null {
+  if (file !== undefined && none) throw new ReleaseError('give --app-config or --no-app-config, not both');
+  if (none) {
+    warnings.push(
+      'warning: the package carries no app-config.json; updated phones use the built-in server addresses',
+    );
+    return null;
+  }
+  if (file === undefined) {
+    throw new ReleaseError(
+      "give the deployment's settings, --app-config <app-config.json>: without them every updated phone " +
+        'falls back to the built-in server addresses (--no-app-config releases so anyway)',
+    );
+  }
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(path.resolve(file));
+  } catch {
+    throw new ReleaseError(`cannot read ${file}`);
+  }
+  let config: unknown;
+  try {
+    config = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    throw new ReleaseError(`${file} is not JSON`);
+  }
+  if (typeof config !== 'object' || config === null || Array.isArray(config)) {
+    throw new ReleaseError(`${file} is not a JSON object`);
+  }
+  const goserver = (config as { goserver?: unknown }).goserver;
+  if (goserver !== undefined) {
+    if (typeof goserver !== 'string') throw new ReleaseError(`goserver in ${file} is not an address`);
+    reachable(goserver, `goserver in ${file}`, force, warnings);
+  }
+  return bytes;
+}
 
 function inside(dir: string, file: string): boolean {
   const rel = path.relative(dir, file);
@@ -118,27 +214,42 @@ export async function run(argv: string[], env: Env = process.env): Promise<strin
     if (version !== '' && !isVersion(version)) throw new ReleaseError(`not a version: ${version}`);
   }
   const settings = readSettings(env);
-  const baseUrl = v['base-url'] ?? defaultBaseUrl(settings);
-  let published: Published[];
+  const warnings: string[] = [];
+  const baseUrl = () =>
+    reachable(v['base-url'] ?? defaultBaseUrl(settings), 'the base address', v.force, warnings);
+  // Everything is checked before the database is touched; --check stops there.
+  let publish: (db: Db) => Published[];
+  let what = `${command} ${texts.version}`;
+  if (command === 'wgt') {
+    const publicPem = fs.existsSync(publicKeyFile) ? fs.readFileSync(publicKeyFile, 'utf8') : undefined;
+    const key = loadSigningKey(privateKeyPem(v['key-file'], env), publicPem);
+    const base = baseUrl();
+    const appConfig = deploymentConfig(v['app-config'], v['no-app-config'], v.force, warnings);
+    const native_version = v['native-version'] ?? repositoryNativeVersion();
+    checkNativeVersion(native_version);
+    const os = systems(v.os);
+    const dir = v.check ? '' : path.resolve(need(v.dir, 'dir'));
+    what += ` for native ${native_version}`;
+    publish = (db) =>
+      publishResource(db, settings.dataDir, base, { ...texts, dir, os, key, native_version, appConfig });
+  } else if (command === 'apk') {
+    const base = baseUrl();
+    const bytes = fs.readFileSync(path.resolve(need(v.file, 'file')));
+    publish = (db) => [
+      publishApk(db, settings.dataDir, base, { ...texts, bytes, updateconfirm: v.updateconfirm }),
+    ];
+  } else {
+    publish = (db) => [publishIos(db, { ...texts, url: need(v.url, 'url') })];
+  }
+  if (v.check) return [...warnings, `ready: ${what}`];
   const db = openDatabase(settings.dataDir);
+  let published: Published[];
   try {
-    if (command === 'wgt') {
-      const publicPem = fs.existsSync(publicKeyFile) ? fs.readFileSync(publicKeyFile, 'utf8') : undefined;
-      const key = loadSigningKey(privateKeyPem(v['key-file'], env), publicPem);
-      const dir = path.resolve(need(v.dir, 'dir'));
-      published = publishResource(db, settings.dataDir, baseUrl, { ...texts, dir, os: systems(v.os), key });
-    } else if (command === 'apk') {
-      const bytes = fs.readFileSync(path.resolve(need(v.file, 'file')));
-      published = [
-        publishApk(db, settings.dataDir, baseUrl, { ...texts, bytes, updateconfirm: v.updateconfirm }),
-      ];
-    } else {
-      published = [publishIos(db, { ...texts, url: need(v.url, 'url') })];
-    }
+    published = publish(db);
   } finally {
     db.close();
   }
-  return published.map((p) => `offer ${p.id}: ${p.os} ${texts.version} ${p.url}`);
+  return [...warnings, ...published.map((p) => `offer ${p.id}: ${p.os} ${texts.version} ${p.url}`)];
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import type { Db } from './db';
-import { isVersion, publishUpdateOffer, type UpdateOs } from './updates';
+import { isVersion, nativeRange, publishUpdateOffer, type UpdateOs } from './updates';
 
 export const PACKAGE_DIR_NAME = 'packages';
 /** Stored package names: no folders, no leading dot. */
@@ -44,11 +44,17 @@ function filesOf(dir: string, prefix = ''): string[] {
 
 /**
  * A zip of every file below `dir`, deflated, in name order and with a fixed time, so that the same
- * build gives the same bytes.
+ * build gives the same bytes. `replace` puts other contents under a name, or none for null.
  */
-export function zipDirectory(dir: string): Buffer {
+export function zipDirectory(dir: string, replace: Record<string, Uint8Array | null> = {}): Buffer {
+  const contents = new Map<string, Uint8Array>();
+  for (const name of filesOf(dir)) contents.set(name, fs.readFileSync(path.join(dir, name)));
+  for (const [name, bytes] of Object.entries(replace)) {
+    if (bytes === null) contents.delete(name);
+    else contents.set(name, bytes);
+  }
   const files: Zippable = {};
-  for (const name of filesOf(dir)) files[name] = fs.readFileSync(path.join(dir, name));
+  for (const name of [...contents.keys()].sort()) files[name] = contents.get(name)!;
   // Zip times are local: 1980-01-01 00:00 in the zone of the moment gives the same bytes in all.
   const zip = zipSync(files, { level: 9, mtime: new Date(1980, 0, 1) });
   return Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength);
@@ -135,21 +141,43 @@ function checkVersions(o: OfferText): void {
   }
 }
 
+export function checkNativeVersion(text: string): void {
+  try {
+    nativeRange(text);
+  } catch (e) {
+    throw new ReleaseError((e as Error).message);
+  }
+}
+
 function packageUrl(baseUrl: string, name: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/${PACKAGE_DIR_NAME}/${name}`;
 }
 
-/** Zips a web build, signs it and offers it to the given systems as a resource package. */
+/** The deployment settings file the app reads from its own bundle. */
+export const APP_CONFIG_NAME = 'app-config.json';
+
+/**
+ * Zips a web build, signs it and offers it to the given systems as a resource package, for the
+ * native versions it was built for. The package carries exactly the deployment's `appConfig`, or
+ * none for null, whatever the build holds.
+ */
 export function publishResource(
   db: Db,
   dataDir: string,
   baseUrl: string,
-  o: OfferText & { dir: string; os: UpdateOs[]; key: KeyObject },
+  o: OfferText & {
+    dir: string;
+    os: UpdateOs[];
+    key: KeyObject;
+    native_version: string;
+    appConfig: Uint8Array | null;
+  },
   now = Date.now(),
 ): Published[] {
   checkVersions(o);
+  checkNativeVersion(o.native_version);
   if (!fs.existsSync(path.join(o.dir, 'index.html'))) throw new ReleaseError(`${o.dir} holds no index.html`);
-  const bytes = zipDirectory(o.dir);
+  const bytes = zipDirectory(o.dir, { [APP_CONFIG_NAME]: o.appConfig });
   const signature = signPackage(bytes, o.key);
   const name = `varnok-wgt-${o.version}.zip`;
   storePackage(dataDir, name, bytes);
@@ -164,6 +192,7 @@ export function publishResource(
         type: 'update_wgt',
         to_version: o.version,
         from_version: o.from_version,
+        native_version: o.native_version,
         url,
         note: o.note,
         signature,

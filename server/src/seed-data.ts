@@ -3,6 +3,7 @@
 import type { CommunityRecord, HouseRecord } from '../../src/common/houses';
 import type { BoardPost } from '../../src/common/records';
 import { DEMO_USER, NOHOUSE_USER, PENDING_USER, SECOND_USER, type DemoAccount } from './demo';
+import { MEMBER_ACCOUNTS } from './demo-members';
 
 /** The seed's clock: 2026-12-01 09:00 in China. */
 export const SEED_NOW = Date.parse('2026-12-01T09:00:00+08:00');
@@ -76,6 +77,8 @@ export const USERS: SeedUser[] = [
   { account: SECOND_USER, community_id: '4', shop_url: 'https://shop.example.com/varnok/xxl' },
   { account: PENDING_USER, community_id: '2', shop_url: 'https://shop.example.com/varnok/chy' },
   { account: NOHOUSE_USER, community_id: '1', shop_url: 'https://shop.example.com/varnok/vnk' },
+  // Family members and tenants, and accounts free to become one.
+  ...MEMBER_ACCOUNTS.map(([account, community_id]) => ({ account, community_id, shop_url: '' })),
 ];
 
 export interface SeedHouse extends Pick<HouseRecord, 'id' | 'building' | 'unit' | 'room'> {

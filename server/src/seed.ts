@@ -14,6 +14,7 @@ import {
   USERS,
   publishedAt,
 } from './seed-data';
+import { seedMembers } from './seed-members';
 
 /** "demo": the demo residents and their communities; "empty": only the articles. */
 export type Scenario = 'demo' | 'empty';
@@ -26,10 +27,49 @@ export function initialScenario(mode: Mode): Scenario {
   return mode === 'production' ? 'empty' : 'demo';
 }
 
-/** Replaces the database content with the scenario's. */
-export async function seedScenario(db: Db, scenario: Scenario, demoPassword: string): Promise<void> {
+const DEMO_TELS = USERS.map((u) => u.account.tel);
+const demoTelList = DEMO_TELS.map(() => '?').join(', ');
+
+/** The demo numbers that have an account in the database. */
+export function demoTelsIn(db: Db): string[] {
+  return (
+    db.prepare(`SELECT tel FROM users WHERE tel IN (${demoTelList}) ORDER BY id`).all(...DEMO_TELS) as {
+      tel: string;
+    }[]
+  ).map((r) => r.tel);
+}
+
+/** Accounts that the seed did not make: seeding would delete them. */
+export function otherAccountCount(db: Db): number {
+  const { n } = db
+    .prepare(`SELECT COUNT(*) AS n FROM users WHERE tel NOT IN (${demoTelList})`)
+    .get(...DEMO_TELS) as {
+    n: number;
+  };
+  return n;
+}
+
+export class SeedRefused extends Error {}
+
+/**
+ * Replaces the database content with the scenario's. Unless forced, it refuses a database that
+ * holds accounts other than the demo ones, so that no start or reseed wipes real users.
+ */
+export async function seedScenario(
+  db: Db,
+  scenario: Scenario,
+  demoPassword: string,
+  opts: { force?: boolean } = {},
+): Promise<void> {
   // Hashing is slow; do it before the write transaction.
   const hashes = scenario === 'demo' ? await Promise.all(USERS.map(() => hashPassword(demoPassword))) : [];
+  // Checked after the last await, so that nothing registers between the check and the wipe.
+  const others = opts.force ? 0 : otherAccountCount(db);
+  if (others > 0) {
+    throw new SeedRefused(
+      `The database holds ${others} account(s) besides the demo ones, which seeding would delete; refused (npm run seed -w server -- --force to seed anyway).`,
+    );
+  }
   clearDatabase(db);
   db.transaction(() => {
     const article = db.prepare('INSERT INTO articles (type, title, content) VALUES (?, ?, ?)');
@@ -84,4 +124,5 @@ function seedDemo(db: Db, hashes: string[]): void {
       n.content,
     );
   }
+  seedMembers(db);
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import type { Db } from './db';
 import { says } from './envelope';
+import { sweep } from './event-log';
 
 /**
  * Which request fields name the signed-in user. Every named field that is present must equal the
@@ -40,15 +41,34 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** A new session; only the token's hash is kept. */
+/**
+ * A new session; only the token's hash is kept. The user keeps the newest few, and every user's
+ * expired ones are swept a batch at a time.
+ */
 export function issueSession(ctx: Ctx, userId: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.clock.now();
-  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now + ctx.settings.sessionTtlMs);
+  const { db } = ctx;
+  db.transaction(() => {
+    sweep(db, 'sessions', now);
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      hashToken(token),
+      userId,
+      now,
+      now + ctx.settings.sessionTtlMs,
+    );
+    // rowid breaks ties between sessions issued in the same millisecond.
+    db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
+         SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, ctx.settings.sessionMaxPerUser);
+  })();
   return token;
+}
+
+/** Ends the session of a token, if there is one. */
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
 }
 
 export function sessionUser(db: Db, token: string, now: number): number | undefined {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_USER } from './demo';
@@ -26,6 +27,16 @@ export interface LoginSettings {
   /** Delay of the first slowed reply; each further failure doubles it up to the cap. */
   delayMs: number;
   maxDelayMs: number;
+  /** Wrong passwords of one client address within the window, whatever the number. */
+  maxFailuresPerClient: number;
+  /**
+   * Wrong passwords of one number, and of all numbers, within the window; past them only clients
+   * that have not failed there themselves are still heard.
+   */
+  maxFailuresPerTel: number;
+  maxFailuresTotal: number;
+  /** Sign-ins waiting for a password check; past it they are turned away at once. */
+  maxWaiting: number;
 }
 
 export interface SmsSettings {
@@ -36,7 +47,18 @@ export interface SmsSettings {
   codeTtlMs: number;
   minIntervalMs: number;
   maxPerHour: number;
+  /** Codes sent per client address, and in all, per hour. */
+  maxPerClientHour: number;
+  maxTotalHour: number;
+  /** Wrong tries of one client at one code before that client must ask for a new one. */
   maxTries: number;
+  /** Wrong tries at one code in all; past them only clients that have not failed there are heard. */
+  maxTriesPerCode: number;
+  /** Wrong tries per client address, and in all, per hour. */
+  maxTriesPerClientHour: number;
+  maxTriesTotalHour: number;
+  /** Key of the codes' HMAC; empty: a generated one in the data folder (never in production). */
+  codeSecret: string;
 }
 
 /** Bounds on the diagnostic reports, so that a flood of them cannot fill the disk. */
@@ -73,6 +95,14 @@ export interface ConnectionSettings {
   maxConnectionsPerClient: number;
 }
 
+/** How many members a user may add. */
+export interface MemberLimits {
+  /** Family members per user and community. */
+  maxFamily: number;
+  /** Tenants per house. */
+  maxTenants: number;
+}
+
 export interface Settings {
   mode: Mode;
   host: string;
@@ -88,8 +118,15 @@ export interface Settings {
   door: DoorSettings;
   bleSimulator: BleSimulatorSetting;
   login: LoginSettings;
+  /** Password checks (scrypt) running at once; the rest wait in turn. */
+  hashConcurrency: number;
   sessionTtlMs: number;
+  /** Live sessions per user; a new one ends the oldest. */
+  sessionMaxPerUser: number;
+  /** Fastify's trustProxy: which proxies may name the client in X-Forwarded-For. */
+  trustProxy: false | string[];
   sms: SmsSettings;
+  members: MemberLimits;
   /** Password of the seeded demo accounts. */
   demoPassword: string;
   /** Shop address given to newly registered users. */
@@ -160,6 +197,38 @@ function bleSimulator(env: Env, m: Mode): BleSimulatorSetting {
   return { kind: 'file', file: path.resolve(v) };
 }
 
+/** Off, or the proxies' addresses and networks (comma-separated; also loopback, uniquelocal). */
+function trustProxy(env: Env): false | string[] {
+  const v = text(env, 'VARNOK_TRUST_PROXY', '').trim();
+  if (v === '' || v === 'off') return false;
+  // Trusting any sender, or a hop count, would let a client name itself and so dodge every limit
+  // per client.
+  if (v === 'true' || /^\d+$/.test(v)) {
+    throw new SettingsError(`VARNOK_TRUST_PROXY must name the proxies' addresses, got "${v}"`);
+  }
+  const proxies = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const p of proxies) {
+    const [address, bits, more] = p.split('/');
+    const known = ['loopback', 'linklocal', 'uniquelocal'].includes(p) || net.isIP(address) !== 0;
+    if (!known || more !== undefined || (bits !== undefined && !/^\d{1,3}$/.test(bits))) {
+      throw new SettingsError(
+        `VARNOK_TRUST_PROXY: "${p}" is no address, network or loopback/linklocal/uniquelocal`,
+      );
+    }
+  }
+  return proxies;
+}
+
+function codeSecret(env: Env): string {
+  const v = text(env, 'VARNOK_CODE_SECRET', '');
+  if (v !== '' && v.length < 32)
+    throw new SettingsError('VARNOK_CODE_SECRET must have at least 32 characters');
+  return v;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const m = mode(env);
   const tlsCert = text(env, 'VARNOK_TLS_CERT', '');
@@ -220,15 +289,32 @@ export function readSettings(env: Env = process.env): Settings {
       windowMs: int(env, 'VARNOK_LOGIN_WINDOW_MS', 15 * 60_000),
       delayMs: int(env, 'VARNOK_LOGIN_DELAY_MS', 1000),
       maxDelayMs: int(env, 'VARNOK_LOGIN_MAX_DELAY_MS', 30_000),
+      maxFailuresPerClient: int(env, 'VARNOK_LOGIN_MAX_FAILURES_PER_CLIENT', 20, 1),
+      maxFailuresPerTel: int(env, 'VARNOK_LOGIN_MAX_FAILURES_PER_TEL', 10, 1),
+      maxFailuresTotal: int(env, 'VARNOK_LOGIN_MAX_FAILURES_TOTAL', 1000, 1),
+      maxWaiting: int(env, 'VARNOK_LOGIN_MAX_WAITING', 100, 1),
     },
+    hashConcurrency: int(env, 'VARNOK_HASH_CONCURRENCY', 2, 1, 64),
     sessionTtlMs: int(env, 'VARNOK_SESSION_TTL_MS', 30 * 24 * 3600_000, 1),
+    sessionMaxPerUser: int(env, 'VARNOK_SESSION_MAX_PER_USER', 5, 1),
+    trustProxy: trustProxy(env),
     sms: {
       gatewayUrl: httpUrl('VARNOK_SMS_GATEWAY_URL', text(env, 'VARNOK_SMS_GATEWAY_URL', '')),
       gatewayKey: text(env, 'VARNOK_SMS_GATEWAY_KEY', ''),
       codeTtlMs: int(env, 'VARNOK_SMS_CODE_TTL_MS', 5 * 60_000, 1),
       minIntervalMs: int(env, 'VARNOK_SMS_MIN_INTERVAL_MS', 60_000),
       maxPerHour: int(env, 'VARNOK_SMS_MAX_PER_HOUR', 5, 1),
+      maxPerClientHour: int(env, 'VARNOK_SMS_MAX_PER_CLIENT', 10, 1),
+      maxTotalHour: int(env, 'VARNOK_SMS_MAX_TOTAL', 1000, 1),
       maxTries: int(env, 'VARNOK_SMS_MAX_TRIES', 5, 1),
+      maxTriesPerCode: int(env, 'VARNOK_SMS_MAX_TRIES_PER_CODE', 10, 1),
+      maxTriesPerClientHour: int(env, 'VARNOK_SMS_MAX_TRIES_PER_CLIENT', 20, 1),
+      maxTriesTotalHour: int(env, 'VARNOK_SMS_MAX_TRIES_TOTAL', 1000, 1),
+      codeSecret: codeSecret(env),
+    },
+    members: {
+      maxFamily: int(env, 'VARNOK_MAX_FAMILY', 10, 1),
+      maxTenants: int(env, 'VARNOK_MAX_TENANTS', 5, 1),
     },
     demoPassword: text(env, 'VARNOK_DEMO_PASSWORD', DEMO_USER.password),
     shopUrl: text(env, 'VARNOK_SHOP_URL', 'https://shop.example.com/varnok'),

@@ -3,7 +3,7 @@ import { bleSimulatorSchema, type BleSimulatorConfig, type BleSimulatorSource } 
 import type { Ctx } from './context';
 import { idText, object, okReply, telText, text, type Envelope } from './envelope';
 import { SCENARIOS, seedScenario, type Scenario } from './seed';
-import { publishUpdateOffer, type NewOffer } from './updates';
+import { NATIVE_VERSION_PATTERN, publishUpdateOffer, type NewOffer } from './updates';
 
 /** The development outbox: the latest messages sent to a number, newest first. */
 export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -20,20 +20,26 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 }
 
-const offerSchema = object(
-  {
-    os: { type: 'string', enum: ['Android', 'iOS'] },
-    type: { type: 'string', enum: ['update_apkipa', 'update_wgt'] },
-    from_version: { type: 'string', pattern: '^$|^\\d{1,6}(\\.\\d{1,6}){0,5}$' },
-    to_version: { type: 'string', pattern: '^\\d{1,6}(\\.\\d{1,6}){0,5}$' },
-    url: text(2000),
-    note: text(2000),
-    updateconfirm: text(8),
-    signature: text(4000),
-    sha256: { type: 'string', pattern: '^([0-9a-f]{64})?$' },
-  },
-  ['os', 'type', 'to_version', 'url'],
-);
+const offerSchema = {
+  ...object(
+    {
+      os: { type: 'string', enum: ['Android', 'iOS'] },
+      type: { type: 'string', enum: ['update_apkipa', 'update_wgt'] },
+      from_version: { type: 'string', pattern: '^$|^\\d{1,6}(\\.\\d{1,6}){0,5}$' },
+      to_version: { type: 'string', pattern: '^\\d{1,6}(\\.\\d{1,6}){0,5}$' },
+      native_version: { type: 'string', pattern: NATIVE_VERSION_PATTERN },
+      url: text(2000),
+      note: text(2000),
+      updateconfirm: text(8),
+      signature: text(4000),
+      sha256: { type: 'string', pattern: '^([0-9a-f]{64})?$' },
+    },
+    ['os', 'type', 'to_version', 'url'],
+  ),
+  // A resource package fits only the native versions it was built for.
+  if: { properties: { type: { const: 'update_wgt' } } },
+  then: { required: ['native_version'] },
+};
 
 /** Only in test mode: lets end-to-end tests start from a known state and look at what was stored. */
 export function testControlRoutes(app: FastifyInstance, ctx: Ctx, ble: BleSimulatorSource): void {
@@ -42,7 +48,8 @@ export function testControlRoutes(app: FastifyInstance, ctx: Ctx, ble: BleSimula
     { schema: { body: { ...object({ scenario: { type: 'string', enum: SCENARIOS } }), nullable: true } } },
     async (req): Promise<Envelope> => {
       const scenario = req.body?.scenario ?? 'demo';
-      await seedScenario(ctx.db, scenario, ctx.settings.demoPassword);
+      // Test mode starts every test afresh, whatever earlier tests registered.
+      await seedScenario(ctx.db, scenario, ctx.settings.demoPassword, { force: true });
       ble.replace(null);
       return okReply({ data: { scenario } });
     },

@@ -81,25 +81,52 @@ describe('sign-in', () => {
 });
 
 describe('slowing down repeated wrong passwords', () => {
-  it('answers the first three at once, then waits twice as long each time up to the cap', async () => {
+  const WRONG = '密码错误，请重新输入';
+  const locked = (sec: number) => `密码错误次数过多，请${sec}秒后再试`;
+  const failedWait = (sec: number) => `密码错误，请${sec}秒后再试`;
+
+  it('answers three at once, then closes the number for twice as long after each failure, up to the cap', async () => {
     s = await startServer({ env: { VARNOK_LOGIN_DELAY_MS: '1000', VARNOK_LOGIN_MAX_DELAY_MS: '3000' } });
-    for (let i = 0; i < 6; i++) expect((await login(DEMO_USER.tel, 'wrong123')).status).toBe('pwderr');
-    expect(s.clock.sleeps).toEqual([1000, 2000, 3000]);
-    // The right password still gets through, after the wait, and clears the count.
-    expect((await login(DEMO_USER.tel, DEMO_USER.password)).status).toBe('ok');
-    expect(s.clock.sleeps).toEqual([1000, 2000, 3000, 3000]);
-    expect((await login(DEMO_USER.tel, 'wrong123')).status).toBe('pwderr');
-    expect(s.clock.sleeps).toHaveLength(4);
+    const wrong = 'wrong123';
+    const steps: [advanceMs: number, pwd: string, status: string, msg: string][] = [
+      [0, wrong, 'pwderr', WRONG],
+      [0, wrong, 'pwderr', WRONG],
+      [0, wrong, 'pwderr', failedWait(1)],
+      [0, wrong, 'pwderr', locked(1)],
+      [999, DEMO_USER.password, 'pwderr', locked(1)],
+      [1, wrong, 'pwderr', failedWait(2)],
+      [2000, wrong, 'pwderr', failedWait(3)],
+      [2000, DEMO_USER.password, 'pwderr', locked(1)],
+      [1000, wrong, 'pwderr', failedWait(3)],
+      // The right password gets through once the number is open again, and clears the count.
+      [3000, DEMO_USER.password, 'ok', '登录成功'],
+      [0, wrong, 'pwderr', WRONG],
+    ];
+    for (const [i, [advance, pwd, status, msg]] of steps.entries()) {
+      s.clock.advance(advance);
+      const reply = await login(DEMO_USER.tel, pwd);
+      expect([i, reply.status, reply.msg]).toEqual([i, status, msg]);
+    }
+    // Nothing waited on the server: refusals are answered at once.
+    expect(s.clock.sleeps).toEqual([]);
   });
 
   it('forgets failures older than the window and counts each number on its own', async () => {
     s = await startServer();
     for (let i = 0; i < 3; i++) await login(DEMO_USER.tel, 'wrong123');
-    await login(NOHOUSE_USER.tel, 'wrong123');
-    expect(s.clock.sleeps).toEqual([]);
+    expect((await login(DEMO_USER.tel, 'wrong123')).msg).toBe(locked(1));
+    expect((await login(NOHOUSE_USER.tel, 'wrong123')).msg).toBe(WRONG);
     s.clock.advance(15 * 60_000 + 1);
-    await login(DEMO_USER.tel, 'wrong123');
-    expect(s.clock.sleeps).toEqual([]);
+    expect((await login(DEMO_USER.tel, 'wrong123')).msg).toBe(WRONG);
+  });
+
+  it('opens the number again to the client that changed the password', async () => {
+    s = await startServer();
+    for (let i = 0; i < 4; i++) await login(DEMO_USER.tel, 'wrong123');
+    await askCode('findpwd', DEMO_USER.tel);
+    const code = await latestCode(s, DEMO_USER.tel);
+    expect((await changePwd(DEMO_USER.tel, code, 'changed456')).status).toBe('ok');
+    expect((await login(DEMO_USER.tel, 'changed456')).status).toBe('ok');
   });
 });
 

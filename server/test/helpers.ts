@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
 import type { ApiReply } from '../../src/common/records';
 import { buildServer, type ServerDeps } from '../src/app';
 import type { Clock } from '../src/clock';
@@ -28,6 +29,33 @@ export class FakeClock implements Clock {
   }
 }
 
+/** Time that moves only when told; sleeps wait until the test releases them. */
+export class ManualClock extends FakeClock {
+  private readonly held: { ms: number; resolve: () => void }[] = [];
+  override sleep(ms: number): Promise<void> {
+    this.sleeps.push(ms);
+    return new Promise((resolve) => this.held.push({ ms, resolve }));
+  }
+  /** Sleeps not yet released. */
+  get holding(): number {
+    return this.held.length;
+  }
+  /** Ends every held sleep, time moving on by the longest of them. */
+  releaseAll(): void {
+    const all = this.held.splice(0);
+    this.t += Math.max(0, ...all.map((h) => h.ms));
+    for (const h of all) h.resolve();
+  }
+}
+
+/** What production needs to start: the mode, a real SMS sender, the codes' secret, a public address. */
+export const PRODUCTION = {
+  VARNOK_MODE: 'production',
+  VARNOK_SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
+  VARNOK_CODE_SECRET: 'test-secret-of-thirty-two-chars!',
+  VARNOK_PUBLIC_URL: 'http://localhost',
+};
+
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'varnok-test-'));
 }
@@ -43,16 +71,22 @@ export function testSettings(dir: string, env: Record<string, string> = {}): Set
 
 export type Fields = Record<string, string>;
 
-export interface TestServer {
+/** Requests from one client address. */
+export interface TestClient {
+  get(url: string, fields?: Fields, token?: string): Promise<ApiReply>;
+  /** A form post, as the app sends it. */
+  post(url: string, fields?: Fields, token?: string): Promise<ApiReply>;
+  login(account: DemoAccount): Promise<string>;
+}
+
+export interface TestServer extends TestClient {
   app: FastifyInstance;
   db: Db;
   clock: FakeClock;
   settings: Settings;
   dir: string;
-  get(url: string, fields?: Fields, token?: string): Promise<ApiReply>;
-  /** A form post, as the app sends it. */
-  post(url: string, fields?: Fields, token?: string): Promise<ApiReply>;
-  login(account: DemoAccount): Promise<string>;
+  /** The same requests from another client address (the default one is 127.0.0.1). */
+  from(address: string): TestClient;
   close(): Promise<void>;
 }
 
@@ -65,24 +99,15 @@ function auth(token?: string): Record<string, string> {
   return token ? { authorization: `Bearer ${token}` } : {};
 }
 
-/** A server on a fresh database in a temporary folder, seeded with the scenario. */
-export async function startServer(
-  opts: { env?: Record<string, string>; scenario?: Scenario; deps?: ServerDeps } = {},
-): Promise<TestServer> {
-  const dir = tempDir();
-  const settings = testSettings(dir, opts.env);
-  const db = openDatabase(dir);
-  await seedScenario(db, opts.scenario ?? 'demo', settings.demoPassword);
-  const clock = new FakeClock();
-  const app = await buildServer(settings, { db, clock, ...opts.deps });
-  const server: TestServer = {
-    app,
-    db,
-    clock,
-    settings,
-    dir,
+function testClient(app: FastifyInstance, remoteAddress: string): TestClient {
+  const client: TestClient = {
     async get(url, fields = {}, token) {
-      const res = await app.inject({ method: 'GET', url: withQuery(url, fields), headers: auth(token) });
+      const res = await app.inject({
+        method: 'GET',
+        url: withQuery(url, fields),
+        headers: auth(token),
+        remoteAddress,
+      });
       return res.json();
     },
     async post(url, fields = {}, token) {
@@ -91,11 +116,12 @@ export async function startServer(
         url,
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
         payload: new URLSearchParams(fields).toString(),
+        remoteAddress,
       });
       return res.json();
     },
     async login(account) {
-      const reply = await server.post('/app/login?opt=login', {
+      const reply = await client.post('/app/login?opt=login', {
         opt: 'login',
         tel: account.tel,
         pwd: account.password,
@@ -104,13 +130,47 @@ export async function startServer(
       if (reply.status !== 'ok' || !token) throw new Error(`sign-in failed: ${JSON.stringify(reply)}`);
       return token;
     },
+  };
+  return client;
+}
+
+/** A server on a fresh database in a temporary folder, seeded with the scenario. */
+export async function startServer(
+  opts: { env?: Record<string, string>; scenario?: Scenario; deps?: ServerDeps; clock?: FakeClock } = {},
+): Promise<TestServer> {
+  const dir = tempDir();
+  const settings = testSettings(dir, opts.env);
+  const db = openDatabase(dir);
+  await seedScenario(db, opts.scenario ?? 'demo', settings.demoPassword);
+  const clock = opts.clock ?? new FakeClock();
+  const app = await buildServer(settings, { db, clock, ...opts.deps });
+  return {
+    ...testClient(app, '127.0.0.1'),
+    app,
+    db,
+    clock,
+    settings,
+    dir,
+    from: (address) => testClient(app, address),
     async close() {
       await app.close();
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
-  return server;
+}
+
+/** Starts servers on demand and closes them after each test. */
+export function useServers(): (env?: Record<string, string>) => Promise<TestServer> {
+  const open: TestServer[] = [];
+  afterEach(async () => {
+    for (const s of open.splice(0)) await s.close();
+  });
+  return async (env = {}) => {
+    const s = await startServer({ env });
+    open.push(s);
+    return s;
+  };
 }
 
 /** The latest code the development outbox holds for a number. */

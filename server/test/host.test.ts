@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNREGISTERED_TEL } from '../src/demo';
 import { readSettings, SettingsError } from '../src/settings';
-import { startServer, type TestServer } from './helpers';
-
-const PRODUCTION = {
-  VARNOK_MODE: 'production',
-  VARNOK_SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
-};
+import { PRODUCTION, startServer, type TestServer } from './helpers';
 
 describe('where the server may listen', () => {
   it.each([

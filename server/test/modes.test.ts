@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { seedBleSimulator } from '../src/ble-simulator';
 import { openDatabase } from '../src/db';
@@ -9,22 +9,18 @@ import { initialScenario } from '../src/seed';
 import { DEMO_USER, UNREGISTERED_TEL } from '../src/demo';
 import { readSettings, SettingsError } from '../src/settings';
 import { HttpSmsSender } from '../src/sms';
-import { startServer, tempDir, testSettings, type TestServer } from './helpers';
+import { tempDir, testSettings, useServers } from './helpers';
 
-const open: TestServer[] = [];
-async function server(env: Record<string, string> = {}): Promise<TestServer> {
-  const s = await startServer({ env });
-  open.push(s);
-  return s;
-}
+const server = useServers();
 
-afterEach(async () => {
-  for (const s of open.splice(0)) await s.close();
-});
-
-// What production needs: a real SMS sender and the address the app reaches the server at.
+// What production needs: a real SMS sender, the codes' secret and the address the app reaches the
+// server at.
 const PUBLIC = { VARNOK_PUBLIC_URL: 'http://localhost' };
-const GATEWAY = { VARNOK_SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms', ...PUBLIC };
+const GATEWAY = {
+  VARNOK_SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
+  VARNOK_CODE_SECRET: 'test-secret-of-thirty-two-chars!',
+  ...PUBLIC,
+};
 
 describe('test control', () => {
   it.each([
@@ -67,12 +63,12 @@ describe('test control', () => {
 
   it('publishes an update offer that the update check then answers', async () => {
     const s = await server();
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/__test__/update-offer',
-      payload: { os: 'Android', type: 'update_wgt', to_version: '1.1.9.7', url: 'http://127.0.0.1/w.wgt' },
-    });
-    expect(res.json().status).toBe('ok');
+    const offer = { os: 'Android', type: 'update_wgt', to_version: '1.1.9.7', url: 'http://127.0.0.1/w.wgt' };
+    const publish = (payload: object) =>
+      s.app.inject({ method: 'POST', url: '/__test__/update-offer', payload }).then((r) => r.json().status);
+    // A resource package needs the native version it was built for.
+    expect(await publish(offer)).toBe('badrequest');
+    expect(await publish({ ...offer, native_version: '1.1.9.6' })).toBe('ok');
     const check = await s.get('/app/update', {
       version: '1.1.9.6',
       wgtversion: '1.1.9.6',

@@ -3,7 +3,8 @@ import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { run } from '../src/publish-offer';
+import { unzipSync } from 'fflate';
+import { REPO_DIR, repositoryNativeVersion, run } from '../src/publish-offer';
 import {
   loadSigningKey,
   newKeyPair,
@@ -103,6 +104,8 @@ describe('resource packages', () => {
       os: ['Android', 'iOS'],
       key,
       note: '修复',
+      native_version: '1.1.9.6',
+      appConfig: null,
     });
     expect(published.map((p) => p.os)).toEqual(['Android', 'iOS']);
     const offer = findUpdateOffer(s.db, { os: 'iOS', version: '1.1.9.6', wgtversion: '1.1.9.6' });
@@ -125,7 +128,14 @@ describe('resource packages', () => {
     const dir = webBuild();
     fs.rmSync(path.join(dir, 'index.html'));
     expect(() =>
-      publishResource(s.db, s.dir, BASE, { dir, version: '1.1.9.7', os: ['Android'], key }),
+      publishResource(s.db, s.dir, BASE, {
+        dir,
+        version: '1.1.9.7',
+        os: ['Android'],
+        key,
+        native_version: '1.1.9.6',
+        appConfig: null,
+      }),
     ).toThrow(/index\.html/);
   });
 });
@@ -207,9 +217,21 @@ describe('serving packages', () => {
   });
 });
 
-describe('the publish command', () => {
-  const env = () => ({ VARNOK_MODE: 'test', VARNOK_DATA_DIR: s.dir });
+const env = () => ({ VARNOK_MODE: 'test', VARNOK_DATA_DIR: s.dir });
 
+/** The wgt command on a small build, signed with the test key, for the phones at BASE unless told. */
+function wgt(argv: string[], extraEnv: Record<string, string> = {}): Promise<string[]> {
+  const pub = path.join(work, 'public.pem');
+  fs.writeFileSync(pub, KEYS.publicPem);
+  const base = argv.includes('--base-url') ? [] : ['--base-url', BASE];
+  return run(['wgt', '--dir', webBuild(), '--public-key-file', pub, ...base, ...argv], {
+    ...env(),
+    VARNOK_RELEASE_KEY: KEYS.privatePem,
+    ...extraEnv,
+  });
+}
+
+describe('the publish command', () => {
   it('keygen writes the private key outside the repository only, and never over a key', async () => {
     const pub = path.join(work, 'public.pem');
     await expect(
@@ -227,25 +249,9 @@ describe('the publish command', () => {
   });
 
   it('wgt signs with the key from the environment and offers the package', async () => {
-    const pub = path.join(work, 'public.pem');
-    fs.writeFileSync(pub, KEYS.publicPem);
-    const lines = await run(
-      [
-        'wgt',
-        '--dir',
-        webBuild(),
-        '--version',
-        '1.1.9.8',
-        '--os',
-        'android',
-        '--public-key-file',
-        pub,
-        '--base-url',
-        BASE,
-      ],
-      { ...env(), VARNOK_RELEASE_KEY: KEYS.privatePem },
-    );
+    const lines = await wgt(['--version', '1.1.9.8', '--os', 'android', '--no-app-config']);
     expect(lines).toEqual([
+      expect.stringMatching(/^warning: .*no app-config\.json/),
       expect.stringContaining(`Android 1.1.9.8 ${BASE}/packages/varnok-wgt-1.1.9.8.zip`),
     ]);
     expect(
@@ -266,4 +272,177 @@ describe('the publish command', () => {
   ])('%o is refused', async (argv, extra, message) => {
     await expect(run(argv, { ...env(), ...extra })).rejects.toThrow(message);
   });
+});
+
+/** The files of the package the latest Android offer points to. */
+async function offeredPackage(version = '1.1.9.6'): Promise<Record<string, string>> {
+  const offer = findUpdateOffer(s.db, { os: 'Android', version, wgtversion: '1.1.9.6' });
+  const pkg = await served(offer!.url);
+  return Object.fromEntries(
+    Object.entries(unzipSync(new Uint8Array(pkg.bytes))).map(([n, b]) => [n, Buffer.from(b).toString()]),
+  );
+}
+
+describe('a release keeps its deployment', () => {
+  const DEPLOYMENT = JSON.stringify({
+    goserver: 'https://api.example.com:8443',
+    alioss: 'https://pic.example.com/',
+  });
+  const configFile = (text: string) => {
+    const file = path.join(work, 'app-config.json');
+    fs.writeFileSync(file, text);
+    return file;
+  };
+  // A build made with the developer's own settings in public/.
+  const devBuild = { 'app-config.json': '{"goserver":"http://127.0.0.1:8443"}' };
+
+  it("carries the deployment's app-config.json, not the one the build holds", async () => {
+    webBuild(devBuild);
+    await wgt(['--version', '1.1.9.7', '--app-config', configFile(DEPLOYMENT)]);
+    const files = await offeredPackage();
+    expect(files['app-config.json']).toBe(DEPLOYMENT);
+    expect(Object.keys(files).sort()).toEqual(['app-config.json', 'assets/app.js', 'index.html']);
+  });
+
+  it('--no-app-config: a package without one, with a warning', async () => {
+    webBuild(devBuild);
+    const lines = await wgt(['--version', '1.1.9.7', '--no-app-config']);
+    expect(lines[0]).toMatch(/^warning: .*built-in server addresses/);
+    expect(Object.keys(await offeredPackage()).sort()).toEqual(['assets/app.js', 'index.html']);
+  });
+
+  it.each([
+    ['no app-config.json named', [], /--app-config <app-config\.json>/],
+    ['both flags', ['--no-app-config', '--app-config', 'x.json'], /not both/],
+    ['a file that is not there', ['--app-config', '/nonexistent/app-config.json'], /cannot read/],
+    ['a file that is not JSON', ['--app-config', '{goserver'], /not JSON/],
+    ['a JSON list', ['--app-config', '[]'], /not a JSON object/],
+    ['a goserver that is not an address', ['--app-config', '{"goserver":7}'], /not an address/],
+    ['a goserver on this machine', ['--app-config', '{"goserver":"https://127.0.0.1:8443"}'], /this machine/],
+    ['a plain-HTTP goserver', ['--app-config', '{"goserver":"http://api.example.com"}'], /not https/],
+  ])('refuses %s, and publishes nothing', async (_, argv, message) => {
+    const args = argv.map((a) => (a.startsWith('{') || a === '[]' ? configFile(a) : a));
+    await expect(wgt(['--version', '1.1.9.7', ...args])).rejects.toThrow(message);
+    expect(
+      findUpdateOffer(s.db, { os: 'Android', version: '1.1.9.6', wgtversion: '1.1.9.6' }),
+    ).toBeUndefined();
+  });
+});
+
+describe('the base address of the packages', () => {
+  const apkFile = () => {
+    const file = path.join(work, 'app.apk');
+    fs.writeFileSync(file, Buffer.from('PK\u0003\u0004apk'));
+    return file;
+  };
+
+  it.each([
+    ['http://127.0.0.1:8443', /not https .* and is this machine/],
+    ['https://localhost:8443', /this machine/],
+    ['https://[::1]:8443', /this machine/],
+    ['http://api.example.com', /not https/],
+    ['api.example.com', /not an address/],
+  ])('%s is refused for both kinds of package', async (base, message) => {
+    await expect(wgt(['--version', '1.1.9.7', '--no-app-config', '--base-url', base])).rejects.toThrow(
+      message,
+    );
+    await expect(
+      run(['apk', '--file', apkFile(), '--version', '1.2.0', '--base-url', base], env()),
+    ).rejects.toThrow(message);
+  });
+
+  it('the listening address by default, refused unless forced', async () => {
+    await expect(
+      wgt(['--version', '1.1.9.7', '--no-app-config', '--base-url', 'http://127.0.0.1:8443']),
+    ).rejects.toThrow(/--force/);
+    await expect(run(['apk', '--file', apkFile(), '--version', '1.2.0'], env())).rejects.toThrow(
+      /http:\/\/127\.0\.0\.1:8443 .*--force/,
+    );
+    const lines = await run(['apk', '--file', apkFile(), '--version', '1.2.0', '--force'], env());
+    expect(lines[0]).toMatch(/^warning: the base address http:\/\/127\.0\.0\.1:8443 /);
+    expect(lines[1]).toContain('http://127.0.0.1:8443/packages/varnok-1.2.0.apk');
+  });
+});
+
+describe('the native version of a resource package', () => {
+  const offered = (version: string) =>
+    findUpdateOffer(s.db, { os: 'Android', version, wgtversion: '1.1.9.6' })?.url ?? 'none';
+
+  it('is by default the version of the native build in this repository', async () => {
+    const lines = await wgt(['--version', '1.1.9.7', '--no-app-config', '--check']);
+    expect(lines.at(-1)).toBe(`ready: wgt 1.1.9.7 for native ${repositoryNativeVersion()}`);
+    expect(
+      findUpdateOffer(s.db, { os: 'Android', version: '1.1.9.6', wgtversion: '1.1.9.6' }),
+    ).toBeUndefined();
+    await wgt(['--version', '1.1.9.7', '--no-app-config']);
+    expect([offered('1.1.9.6'), offered('1.2.0')]).toEqual([
+      `${BASE}/packages/varnok-wgt-1.1.9.7.zip`,
+      'none',
+    ]);
+  });
+
+  it('is the version or range named', async () => {
+    await wgt(['--version', '1.2.0.1', '--no-app-config', '--native-version', '1.2.0-1.2.9']);
+    expect([offered('1.1.9.6'), offered('1.2.0'), offered('1.2.9'), offered('1.3.0')]).toEqual([
+      'none',
+      `${BASE}/packages/varnok-wgt-1.2.0.1.zip`,
+      `${BASE}/packages/varnok-wgt-1.2.0.1.zip`,
+      'none',
+    ]);
+    await expect(
+      wgt(['--version', '1.2.0.2', '--no-app-config', '--native-version', 'latest']),
+    ).rejects.toThrow(/not a native version/);
+  });
+
+  it('the default is what the native projects and the web build carry', () => {
+    const read = (file: string) => fs.readFileSync(path.join(REPO_DIR, file), 'utf8');
+    const versions = [
+      /versionName "([^"]+)"/.exec(read('android/app/build.gradle'))?.[1],
+      ...[...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/MARKETING_VERSION = ([^;]+);/g)].map(
+        (m) => m[1],
+      ),
+      /APP_VERSION = '([^']+)'/.exec(read('src/common/appstate.ts'))?.[1],
+    ];
+    expect(new Set(versions)).toEqual(new Set([repositoryNativeVersion()]));
+  });
+});
+
+describe('the release script', () => {
+  const script = (argv: string[]) => {
+    const pub = path.join(work, 'public.pem');
+    fs.writeFileSync(pub, KEYS.publicPem);
+    return spawnSync(
+      process.execPath,
+      ['scripts/release.mjs', 'wgt', '--base-url', BASE, '--public-key-file', pub, ...argv],
+      {
+        cwd: REPO_DIR,
+        encoding: 'utf8',
+        env: { ...process.env, ...env(), VARNOK_RELEASE_KEY: KEYS.privatePem },
+      },
+    );
+  };
+  const buildDir = (version: string) => path.join(REPO_DIR, '.release', `web-${version}`);
+
+  it('refuses a release without app-config.json before it builds anything', () => {
+    fs.rmSync(buildDir('9.8.7.6'), { recursive: true, force: true });
+    const r = script(['--version', '9.8.7.6']);
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(/--app-config/);
+    expect(fs.existsSync(buildDir('9.8.7.6'))).toBe(false);
+  });
+
+  it("builds the app and offers it with the deployment's app-config.json", async () => {
+    const config = path.join(work, 'deploy.json');
+    fs.writeFileSync(config, '{"goserver":"https://api.example.com:8443"}');
+    try {
+      const r = script(['--version', '9.8.7.5', '--os', 'Android', '--app-config', config]);
+      expect(r.status, r.stderr).toBe(0);
+      const offer = findUpdateOffer(s.db, { os: 'Android', version: '1.1.9.6', wgtversion: '1.1.9.6' });
+      const files = unzipSync(new Uint8Array((await served(offer!.url)).bytes));
+      expect(Buffer.from(files['app-config.json']).toString()).toBe(fs.readFileSync(config, 'utf8'));
+      expect(Object.keys(files)).toContain('index.html');
+    } finally {
+      fs.rmSync(buildDir('9.8.7.5'), { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DB_FILE_NAME, openDatabaseFile } from '../src/db';
 import { DEMO_USER } from '../src/demo';
 import { formatDoorEvent, latestDoorEvents } from '../src/door-events';
 import { REPORT_TEXT_LIMIT } from '../src/routes/reports';
@@ -136,6 +138,7 @@ describe('update offers', () => {
     os: 'Android',
     type: 'update_wgt',
     url: `https://dl.example.com/${o.type ?? 'update_wgt'}-${o.to_version}`,
+    ...(o.type === 'update_apkipa' ? {} : { native_version: '1.1.9.6' }),
     ...o,
   });
 
@@ -192,10 +195,82 @@ describe('update offers', () => {
       { ...client, wgtversion: 'abc' },
       undefined,
     ],
+    [
+      'the native version a resource package was built for, over a newer one for another',
+      [offer({ to_version: '1.1.9.9', native_version: '1.2.0' }), offer({ to_version: '1.1.9.8' })],
+      client,
+      'update_wgt-1.1.9.8',
+    ],
+    [
+      'a resource package built for an older native version',
+      [offer({ to_version: '1.1.9.9', native_version: '1.1.9.5' })],
+      client,
+      undefined,
+    ],
+    [
+      'a resource package built for a newer native version',
+      [offer({ to_version: '1.1.9.9', native_version: '1.1.9.7' })],
+      client,
+      undefined,
+    ],
+    [
+      'a range of native versions the client is in',
+      [offer({ to_version: '1.1.9.9', native_version: '1.1.9-1.1.9.6' })],
+      client,
+      'update_wgt-1.1.9.9',
+    ],
+    [
+      'a range of native versions the client is beyond',
+      [offer({ to_version: '1.1.9.9', native_version: '1.1.9.6-1.1.9.6' })],
+      { ...client, version: '1.1.10' },
+      undefined,
+    ],
+    [
+      'a native version of the client that is not a version',
+      [offer({ to_version: '1.1.9.9' })],
+      { ...client, version: '' },
+      undefined,
+    ],
   ])('honours %s', (_case, offers, c, expectedUrlEnd) => {
     for (const o of offers) publishUpdateOffer(s.db, o, s.clock.now());
     const found = findUpdateOffer(s.db, c);
     expect(found?.url.split('/').pop()).toBe(expectedUrlEnd);
+  });
+
+  it.each([
+    ['no native version', {}],
+    ['a range that ends below its start', { native_version: '1.2-1.1' }],
+    ['no version at all', { native_version: 'any' }],
+  ])('a resource package with %s is not published', (_, extra) => {
+    const o = { ...offer({ to_version: '1.1.9.9' }), native_version: undefined, ...extra };
+    expect(() => publishUpdateOffer(s.db, o, s.clock.now())).toThrow(/native version|range/);
+  });
+
+  it('matches the resource package to the native version the check sends', async () => {
+    publishUpdateOffer(s.db, offer({ to_version: '1.1.9.7', native_version: '1.1.9.6' }), s.clock.now());
+    publishUpdateOffer(s.db, offer({ to_version: '1.2.0.1', native_version: '1.2.0' }), s.clock.now());
+    const check = (version: string) =>
+      s.get('/app/update', { version, wgtversion: version, osname: 'Android' }).then((r) => r.data);
+    expect(await check('1.1.9.6')).toMatchObject({ url: 'https://dl.example.com/update_wgt-1.1.9.7' });
+    expect(await check('1.2.0')).toMatchObject({ url: 'https://dl.example.com/update_wgt-1.2.0.1' });
+    expect(await check('1.3.0')).toBeUndefined();
+  });
+
+  it('a resource offer published before the native versions were recorded is offered to none', () => {
+    // The database as it was before, with a resource offer in it.
+    s.db.exec(`ALTER TABLE update_offers DROP COLUMN native_min;
+      ALTER TABLE update_offers DROP COLUMN native_max;
+      DELETE FROM schema_migrations WHERE version = 2;
+      INSERT INTO update_offers (os, type, to_version, url, created)
+        VALUES ('Android', 'update_wgt', '1.1.9.9', 'https://dl.example.com/old.zip', 1);`);
+    const db = openDatabaseFile(path.join(s.dir, DB_FILE_NAME));
+    try {
+      expect(findUpdateOffer(db, client)).toBeUndefined();
+      publishUpdateOffer(db, offer({ type: 'update_apkipa', to_version: '1.2.0' }), s.clock.now());
+      expect(findUpdateOffer(db, client)?.updatetype).toBe('update_apkipa');
+    } finally {
+      db.close();
+    }
   });
 
   it('answers noupdate by default and the offer once one is published', async () => {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_USER, SECOND_USER } from '../src/demo';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_USER, NOHOUSE_USER, SECOND_USER } from '../src/demo';
 import { startServer, type Fields, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -77,5 +77,74 @@ describe('sessions', () => {
     const token = await s.login(DEMO_USER);
     s.clock.advance(s.settings.sessionTtlMs);
     expect((await s.get('/app/my?opt=basicinfo', { owner_id: me }, token)).status).toBe('nosession');
+  });
+});
+
+describe('session count and sign-out', () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await startServer();
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const my = (token: string | undefined) => t.get('/app/my?opt=basicinfo', { owner_id: me }, token);
+  const logout = (token?: string, payload?: string | object) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/app/logout',
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(payload === undefined ? {} : { payload }),
+    });
+
+  it('keeps the five newest sessions of a user, ending the oldest first', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      tokens.push(await t.login(DEMO_USER));
+      t.clock.advance(1000);
+    }
+    const other = await t.login(SECOND_USER);
+    const alive = await Promise.all(tokens.map(async (tk) => (await my(tk)).status === 'ok'));
+    expect(alive).toEqual([false, false, true, true, true, true, true]);
+    expect((await t.get('/app/my?opt=basicinfo', { owner_id: SECOND_USER.id }, other)).status).toBe('ok');
+  });
+
+  it('takes the number of sessions from the setting, also for sessions issued in the same millisecond', async () => {
+    await t.close();
+    t = await startServer({ env: { VARNOK_SESSION_MAX_PER_USER: '1' } });
+    const first = await t.login(DEMO_USER);
+    const second = await t.login(DEMO_USER);
+    expect([(await my(first)).status, (await my(second)).status]).toEqual(['nosession', 'ok']);
+  });
+
+  it('signs out the session of the token only, and answers ok for every token or none', async () => {
+    const phone = await t.login(DEMO_USER);
+    const tablet = await t.login(DEMO_USER);
+    const res = await logout(phone, '');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('{"status":"ok","msg":""}');
+    expect((await my(phone)).status).toBe('nosession');
+    expect((await my(tablet)).status).toBe('ok');
+    for (const [token, payload] of [
+      [phone, undefined],
+      [undefined, undefined],
+      ['A'.repeat(43), {}],
+      ['short', undefined],
+    ] as const) {
+      expect((await logout(token, payload)).json()).toEqual({ status: 'ok', msg: '' });
+    }
+    // As the app sends it: a form post without fields.
+    expect(await t.post('/app/logout', {}, tablet)).toEqual({ status: 'ok', msg: '' });
+    expect((await my(tablet)).status).toBe('nosession');
+  });
+
+  it("sweeps every user's expired sessions when a session is issued", async () => {
+    await t.login(SECOND_USER);
+    await t.login(NOHOUSE_USER);
+    t.clock.advance(t.settings.sessionTtlMs);
+    await t.login(DEMO_USER);
+    const rows = t.db.prepare('SELECT user_id FROM sessions').all();
+    expect(rows).toEqual([{ user_id: Number(DEMO_USER.id) }]);
   });
 });

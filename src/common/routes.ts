@@ -36,6 +36,12 @@ export const TABS: TabDef[] = [
 export const ROUTES: RouteDef[] = [
   { path: ROUTE_HOME, load: () => import('@/pages/tabhome'), tab: true, refresh: true },
   {
+    path: '/pages/srv_house/aroundservice/aroundservice',
+    load: () => import('@/pages/srv_house/aroundservice'),
+    refresh: true,
+    title: '享便利',
+  },
+  {
     path: '/pages/srv_house/opendoor/opendoor',
     load: () => import('@/pages/srv_house/opendoor'),
     title: '开门',
@@ -65,6 +71,32 @@ export const ROUTES: RouteDef[] = [
     path: '/pages/srv_house/addhouse/myhouselist',
     load: () => import('@/pages/srv_house/addhouse/myhouselist.screen'),
     title: '房产管理',
+  },
+  {
+    path: '/pages/srv_house/addhouseusr/addfamily',
+    load: () => import('@/pages/srv_house/addhouseusr/addfamily.screen'),
+    title: '添加家人',
+  },
+  {
+    path: '/pages/srv_house/addhouseusr/addtenant',
+    load: () => import('@/pages/srv_house/addhouseusr/addtenant.screen'),
+    title: '添加租客',
+  },
+  {
+    path: '/pages/srv_house/addhouseusr/houseusrtype',
+    load: () => import('@/pages/srv_house/addhouseusr/houseusrtype.screen'),
+    title: '家人租客',
+  },
+  {
+    path: '/pages/srv_house/housemanager/housemanager',
+    load: () => import('@/pages/srv_house/housemanager'),
+    refresh: true,
+    title: '管家',
+  },
+  {
+    path: '/pages/srv_house/feelist/feelist',
+    load: () => import('@/pages/srv_house/feelist'),
+    title: '物业费',
   },
   { path: ROUTE_LOGIN, load: () => import('@/pages/srv_my/login'), title: '登录' },
   { path: '/pages/srv_my/reg/reg', load: () => import('@/pages/srv_my/reg'), title: '注册' },

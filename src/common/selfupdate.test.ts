@@ -69,6 +69,21 @@ describe('the update check at launch', () => {
     });
   });
 
+  it('a package rolled back at this start: told once, then the check; its offer installs nothing', async () => {
+    const t = makeTestBed(SIGNED_IN);
+    t.runtime.updates.nextStart = { rolledBack: 'varnok-wgt-1.1.9.7' };
+    t.runtime.updates.blockedUrls.add(WGT_URL);
+    launch(t.env);
+    await settle();
+    expect(t.http.requests.map((r) => r.fields.txt ?? r.path.split('?')[0])).toEqual([
+      'varnok-wgt-1.1.9.7资源包启动失败，已回退',
+      '/app/update',
+    ]);
+    t.http.last('/app/update').respond({ status: 'ok', data: wgtOffer() });
+    await settle();
+    expect([t.feedback.events, t.runtime.updates.downloads]).toEqual([[], []]);
+  });
+
   it.each([
     ['no reply', undefined],
     ['another status', { status: 'noupdate', data: apkOffer() }],

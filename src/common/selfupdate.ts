@@ -24,6 +24,8 @@ export const UPDATE_REPORTS = {
   wgtDownload: 'wgt资源更新下载 请等待',
   wgtInstall: '开始更新中',
   wgtInstalled: '安装wgt文件成功！',
+  /** After the name of a resource package that did not start and was rolled back. */
+  rolledBack: '资源包启动失败，已回退',
 } as const;
 
 type Failure = Extract<InstallResult, { ok: false }>;
@@ -73,7 +75,14 @@ export class SelfUpdate {
     const { runtime, feedback } = this.ctx.platform;
     const updatetype = text(offer.updatetype);
     if (updatetype === 'update_wgt') {
-      this.wgt_update(url, { kind: 'resource', signature: text(offer.signature) || undefined });
+      const check: PackageCheck = { kind: 'resource', signature: text(offer.signature) || undefined };
+      // A package that was rolled back would only be rolled back again.
+      void runtime
+        .blocked({ url, path: WGT_DIR, check })
+        .catch(() => false)
+        .then((blocked) => {
+          if (!blocked) this.wgt_update(url, check);
+        });
       return;
     }
     if (updatetype !== 'update_apkipa') return;

@@ -125,6 +125,12 @@ export interface Download {
 
 export type InstallResult = { ok: true } | { ok: false; code: string; message: string };
 
+/** What the platform tells of the start once the app has said it came up. */
+export interface StartResult {
+  /** The resource package that did not start in time and was rolled back to the built-in one. */
+  rolledBack?: string;
+}
+
 export interface RuntimeService {
   appInfo(): AppInfo;
   /** Asked asynchronously, as the platform reads them from the installed package. */
@@ -140,13 +146,32 @@ export interface RuntimeService {
   install(download: Download): Promise<InstallResult>;
   /** Starts the app again, with what was installed. */
   restart(): void;
-  /** The app has started well; a resource package that never says so is rolled back. */
-  started(): void;
+  /**
+   * The first screen is up: the running resource package has started well. One that never says so
+   * is rolled back, and the next start tells of it. Never rejects.
+   */
+  started(): Promise<StartResult>;
+  /** Whether the package once failed to start and was rolled back; it is not installed again. */
+  blocked(req: PackageDownload): Promise<boolean>;
 }
 
 export interface MediaService {
   /** Full-screen preview of pictures, starting at `current`. */
   preview(urls: string[], current?: number): void;
+}
+
+/** An order as the payment provider takes it, and the provider that pays it ("wxpay"). */
+export interface PaymentRequest {
+  provider: string;
+  /** The order server's reply body, as it came. */
+  orderInfo: unknown;
+}
+
+export type PaymentResult = { ok: true } | { ok: false; code: string; message: string };
+
+export interface PaymentService {
+  /** Asks the provider to pay the order; resolves with the outcome, never rejects. */
+  pay(req: PaymentRequest): Promise<PaymentResult>;
 }
 
 /** What the app tells the platform it runs on, from its build and deployment settings. */
@@ -168,4 +193,5 @@ export interface PlatformServices {
   runtime: RuntimeService;
   media: MediaService;
   ble: BleCentral;
+  payment: PaymentService;
 }

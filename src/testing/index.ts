@@ -11,6 +11,7 @@ import {
   FakeFeedback,
   FakeHttpService,
   FakeMediaService,
+  FakePaymentService,
   FakeRuntimeService,
   MemoryKeyValueStore,
 } from '@/platform/fake';
@@ -78,6 +79,7 @@ export interface TestBed {
   runtime: FakeRuntimeService;
   media: FakeMediaService;
   ble: FakeBleCentral;
+  payment: FakePaymentService;
   router: FakeRouter;
   screen: FakeScreenHandle;
   profile: LocalProfile;
@@ -91,15 +93,16 @@ export function makeTestBed(profile: Record<string, string> = {}, state: AppStat
   const runtime = new FakeRuntimeService();
   const media = new FakeMediaService();
   const ble = new FakeBleCentral();
+  const payment = new FakePaymentService();
   const router = new FakeRouter();
   const screen = new FakeScreenHandle();
-  const platform: PlatformServices = { http, store, feedback, runtime, media, ble };
+  const platform: PlatformServices = { http, store, feedback, runtime, media, ble, payment };
   const localProfile = new LocalProfile(store);
   const api = new ApiClient(http, state, localProfile);
   const reports = new ErrorReports(api, localProfile, runtime);
   watchSessionEnd(api, localProfile, feedback, router);
   const env: ScreenEnv = { platform, state, profile: localProfile, api, reports, router, screen };
-  return { env, http, store, feedback, runtime, media, ble, router, screen, profile: localProfile };
+  return { env, http, store, feedback, runtime, media, ble, payment, router, screen, profile: localProfile };
 }
 
 /** A signed-in demo profile for tests. */

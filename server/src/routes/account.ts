@@ -3,11 +3,21 @@ import type { UserRecord } from '../../../src/common/records';
 import type { Ctx } from '../context';
 import { fixedQuery, idText, object, okReply, says, telText, text, type Envelope } from '../envelope';
 import { pictureBase } from '../origin';
-import { hashPassword, verifyPassword } from '../passwords';
+import { clientKey } from '../connections';
+import { PasswordWork } from '../passwords';
 import { PasswordRule } from '../../../src/common/password';
 import { isMobileTel } from '../rules';
-import { bearerToken, endOtherSessions, issueSession, userScoped } from '../sessions';
-import { sendCode, useCode, type SmsPurpose } from '../sms';
+import { demoTelsIn } from '../seed';
+import { bearerToken, endOtherSessions, endSession, issueSession, userScoped } from '../sessions';
+import { SignInGuard, WRONG_PASSWORD } from '../sign-in';
+import { codeSecret, SmsCodes, type SmsPurpose } from '../sms';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The queue every password hash and check of this server goes through. */
+    passwordWork: PasswordWork;
+  }
+}
 
 interface UserRow {
   id: number;
@@ -30,23 +40,29 @@ export function findUserByTel(ctx: Ctx, tel: string): UserRow | undefined {
     .get(tel) as UserRow | undefined;
 }
 
-/** Wrong passwords past the free ones each wait twice as long as the one before, up to the cap. */
-function loginDelay(ctx: Ctx, tel: string): number {
-  const { freeFailures, windowMs, delayMs, maxDelayMs } = ctx.settings.login;
-  const now = ctx.clock.now();
-  ctx.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - windowMs);
-  const { n } = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE tel = ? AND at > ?')
-    .get(tel, now - windowMs) as { n: number };
-  if (n < freeFailures) return 0;
-  return Math.min(maxDelayMs, delayMs * 2 ** Math.min(n - freeFailures, 30));
-}
-
 const loginBody = object({ opt: text(16), tel: telText, pwd: text(128) }, ['tel', 'pwd']);
 const smsBody = object({ tel: telText }, ['tel']);
 const codeBody = object({ tel: telText, sms_code: text(16), pwd: text(128) }, ['tel', 'sms_code', 'pwd']);
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const work = new PasswordWork(ctx.settings.hashConcurrency);
+  const signIns = new SignInGuard(ctx, work);
+  // Refuses production without a secret before anything listens.
+  const codes = new SmsCodes(ctx, codeSecret(ctx.settings));
+  app.decorate('passwordWork', work);
+
+  if (ctx.settings.mode === 'production') {
+    app.addHook('onReady', async () => {
+      const tels = demoTelsIn(ctx.db);
+      if (tels.length > 0) {
+        app.log.warn(
+          { tels },
+          'Demo accounts exist in production; their password is public. Delete them or change their passwords.',
+        );
+      }
+    });
+  }
+
   app.post<{ Body: { tel: string; pwd: string } }>(
     '/app/login',
     { schema: { querystring: fixedQuery({ opt: 'login' }), body: loginBody } },
@@ -55,13 +71,25 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!isMobileTel(tel)) return INVALID_TEL;
       const user = findUserByTel(ctx, tel);
       if (!user) return says('telnoreg', '该手机号码尚未注册，请先注册');
-      const delay = loginDelay(ctx, tel);
-      if (delay > 0) await ctx.clock.sleep(delay);
-      if (!(await verifyPassword(pwd, user.pwd_hash))) {
-        ctx.db.prepare('INSERT INTO login_failures (tel, at) VALUES (?, ?)').run(tel, ctx.clock.now());
-        return says('pwderr', '密码错误，请重新输入');
+      const admission = signIns.admit(tel, clientKey(req.ip));
+      if (!admission.ok) return admission.reply;
+      const { attempt } = admission;
+      let right: boolean;
+      try {
+        right = await work.verify(pwd, user.pwd_hash);
+      } catch (e) {
+        attempt.dropped();
+        throw e;
       }
-      ctx.db.prepare('DELETE FROM login_failures WHERE tel = ?').run(tel);
+      if (!right) return attempt.failed();
+      // A password change while the check ran voids it: the session goes only with the current hash.
+      const current = ctx.db.prepare('SELECT pwd_hash FROM users WHERE id = ?').get(user.id) as
+        { pwd_hash: string } | undefined;
+      if (current?.pwd_hash !== user.pwd_hash) {
+        attempt.dropped();
+        return WRONG_PASSWORD;
+      }
+      attempt.succeeded();
       const data: UserRecord = {
         id: String(user.id),
         tel: user.tel,
@@ -84,7 +112,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = findUserByTel(ctx, tel);
       if (purpose === 'reg' && user) return says('haveusr', '该手机号码已注册，请直接登录');
       if (purpose === 'findpwd' && !user) return says('nousr', '该手机号码尚未注册');
-      return sendCode(ctx, tel, purpose);
+      return codes.send(tel, purpose, clientKey(req.ip));
     },
   );
 
@@ -96,9 +124,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!isMobileTel(tel)) return INVALID_TEL;
       if (findUserByTel(ctx, tel)) return says('haveusr', '该手机号码已注册，请直接登录');
       if (!PasswordRule.accepts(pwd)) return PASSWORD_RULE;
-      const code = useCode(ctx, tel, 'reg', sms_code);
+      const code = codes.use(tel, 'reg', sms_code, clientKey(req.ip));
       if (!code.ok) return code.reply;
-      const pwdHash = await hashPassword(pwd);
+      const pwdHash = await work.hash(pwd);
       const { lastInsertRowid } = ctx.db
         .prepare(
           'INSERT INTO users (tel, pwd_hash, community_id, shop_url, created_at) VALUES (?, ?, NULL, ?, ?)',
@@ -119,17 +147,25 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = findUserByTel(ctx, tel);
       if (!user) return says('nousr', '该手机号码尚未注册');
       if (!PasswordRule.accepts(pwd)) return PASSWORD_RULE;
-      const code = useCode(ctx, tel, 'findpwd', sms_code);
+      const code = codes.use(tel, 'findpwd', sms_code, clientKey(req.ip));
       if (!code.ok) return code.reply;
-      const pwdHash = await hashPassword(pwd);
+      const pwdHash = await work.hash(pwd);
       ctx.db.transaction(() => {
         ctx.db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(pwdHash, user.id);
-        ctx.db.prepare('DELETE FROM login_failures WHERE tel = ?').run(tel);
+        signIns.forgetClient(tel, clientKey(req.ip));
         endOtherSessions(ctx.db, user.id, bearerToken(req));
       })();
       return says('ok', '密码修改成功，请重新登录');
     },
   );
+
+  // Needs no fields: the session is the one of the request's token. Unknown tokens are fine too,
+  // so that signing out twice, or after the session ended, still answers "ok".
+  app.post('/app/logout', async (req): Promise<Envelope> => {
+    const token = bearerToken(req);
+    if (token) endSession(ctx.db, token);
+    return okReply();
+  });
 
   app.get<{ Querystring: { owner_id: string } }>(
     '/app/my',

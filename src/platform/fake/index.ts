@@ -15,12 +15,14 @@ import type {
   OsName,
   PackageDownload,
   RuntimeService,
+  StartResult,
   ToastOptions,
   UploadRequest,
 } from '../types';
 import { FakeUpdates } from './updates';
 
 export { FakeBleCentral } from './ble';
+export { FakePaymentService, type PendingPayment } from './payment';
 
 /** Lets pending promise chains run (works under fake timers too). */
 export async function settle(rounds = 20): Promise<void> {
@@ -257,8 +259,12 @@ export class FakeRuntimeService implements RuntimeService {
     this.updates.restarts++;
   }
 
-  started(): void {
-    this.updates.starts++;
+  started(): Promise<StartResult> {
+    return this.updates.started();
+  }
+
+  async blocked(req: PackageDownload): Promise<boolean> {
+    return this.updates.blockedUrls.has(req.url);
   }
 }
 

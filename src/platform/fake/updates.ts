@@ -2,7 +2,7 @@
 // complete it; each install runs the real package check against a test publisher's key.
 import { createHash, generateKeyPairSync, sign, verify } from 'node:crypto';
 import { checkPackage, downloadName, type InstallFailure } from '../packages';
-import type { Download, InstallResult, PackageDownload } from '../types';
+import type { Download, InstallResult, PackageDownload, StartResult } from '../types';
 
 const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
 
@@ -39,7 +39,18 @@ export class FakeUpdates {
   readonly refused: { download: Download; failure: InstallFailure }[] = [];
   restarts = 0;
   starts = 0;
+  /** What the next start tells, e.g. a package that was rolled back. */
+  nextStart: StartResult = {};
+  /** Addresses of packages that were rolled back once. */
+  readonly blockedUrls = new Set<string>();
   private readonly bytes = new WeakMap<Download, Uint8Array>();
+
+  started(): Promise<StartResult> {
+    this.starts++;
+    const result = this.nextStart;
+    this.nextStart = {};
+    return Promise.resolve(result);
+  }
 
   download(req: PackageDownload): Promise<Download> {
     return new Promise((resolve) => {

@@ -4,6 +4,7 @@ import { WebFeedback } from '../web/feedback';
 import { WebMediaService } from '../web/media';
 import { NativeBleCentral } from './ble';
 import { NativeHttpService } from './http';
+import { NativePaymentService } from './payment';
 import { NativeRuntimeService } from './runtime';
 import { NativeKeyValueStore } from './store';
 
@@ -22,6 +23,7 @@ export async function createNativePlatform(
     runtime,
     media: new WebMediaService(),
     ble: new NativeBleCentral(),
+    payment: new NativePaymentService(),
     preload: () => feedback.preload(),
   };
 }

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type {
@@ -10,6 +11,7 @@ import type {
   PackageDownload,
   PlatformSettings,
   RuntimeService,
+  StartResult,
 } from '../types';
 
 export class NativeRuntimeService implements RuntimeService {
@@ -49,12 +51,12 @@ export class NativeRuntimeService implements RuntimeService {
   }
 
   openURL(url: string): void {
-    // The web view hands addresses it does not serve to the system.
-    window.open(url, '_system');
+    // A web view's window.open may stay inside the app, and custom schemes need the system.
+    void AppLauncher.openUrl({ url }).catch(() => undefined);
   }
 
   call(tel: string): void {
-    window.open(`tel:${tel}`, '_system');
+    this.openURL(`tel:${tel}`);
   }
 
   async download(req: PackageDownload): Promise<Download> {
@@ -69,10 +71,21 @@ export class NativeRuntimeService implements RuntimeService {
     void updater().then((u) => u.restart());
   }
 
-  started(): void {
-    void import('@capawesome/capacitor-live-update')
-      .then(({ LiveUpdate }) => LiveUpdate.ready())
-      .catch(() => undefined);
+  async blocked(req: PackageDownload): Promise<boolean> {
+    return (await updater()).blocked(req).catch(() => false);
+  }
+
+  /** Stops the plugin's rollback timer; a bundle that never got here has been rolled back. */
+  async started(): Promise<StartResult> {
+    try {
+      const { LiveUpdate } = await import('@capawesome/capacitor-live-update');
+      const { rollback, previousBundleId, currentBundleId } = await LiveUpdate.ready();
+      return rollback && previousBundleId !== null && previousBundleId !== currentBundleId
+        ? { rolledBack: previousBundleId }
+        : {};
+    } catch {
+      return {};
+    }
   }
 }
 

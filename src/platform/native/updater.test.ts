@@ -1,15 +1,200 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem, type ReadFileInChunksCallback } from '@capacitor/filesystem';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installLiveUpdate, type FakeLiveUpdate } from '../fake/plugins';
+import { CHECK_FAILURES } from '../packages';
+import type { InstallResult, PackageDownload } from '../types';
+import { NativeRuntimeService } from './runtime';
 import { fileSha256 } from './updater';
 
+vi.mock('@capawesome/capacitor-live-update', async () => (await import('../fake/plugins')).liveUpdateModule);
+vi.mock('@capacitor/app', async () => (await import('../fake/plugins')).appModule);
 vi.mock('@capacitor/filesystem', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/filesystem')>()),
-  Filesystem: { readFileInChunks: vi.fn() },
+  Filesystem: { getUri: vi.fn(), mkdir: vi.fn(), deleteFile: vi.fn(), readFileInChunks: vi.fn() },
 }));
+vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: { downloadFile: vi.fn() } }));
+vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: vi.fn() } }));
+vi.mock('./publickey', async () => (await import('../fake/plugins')).publicKeyModule);
+
+/** Where the phone keeps each folder the app names. */
+const ROOTS: Partial<Record<Directory, string>> = {
+  [Directory.Cache]: '/data/user/0/com.varnok.resident/cache',
+  [Directory.Data]: '/data/user/0/com.varnok.resident/files',
+  [Directory.External]: '/storage/emulated/0/Android/data/com.varnok.resident/files',
+};
+const INTERNAL = /^file:\/\/\/data\/user\/0\/com\.varnok\.resident\/cache\//;
+
+/** A small phone file system behind the Filesystem and FileTransfer plugins. */
+class Phone {
+  readonly files = new Map<string, Uint8Array>();
+  /** What each address serves: the status and, for 200, the bytes. */
+  readonly served = new Map<string, { status: number; bytes?: Uint8Array }>();
+
+  constructor() {
+    const uri = (o: { path: string; directory?: Directory }) => `file://${ROOTS[o.directory!]}/${o.path}`;
+    vi.mocked(Filesystem.getUri).mockImplementation(async (o) => ({ uri: uri(o) }));
+    vi.mocked(Filesystem.mkdir).mockResolvedValue();
+    vi.mocked(Filesystem.deleteFile).mockImplementation(async (o) => {
+      if (!this.files.delete(uri(o))) throw new Error('File does not exist');
+    });
+    vi.mocked(Filesystem.readFileInChunks).mockImplementation(async (o, callback) => {
+      const bytes = this.files.get(uri(o));
+      if (!bytes) return (callback(null, new Error('File does not exist')), '1');
+      callback({ data: Buffer.from(bytes).toString('base64') });
+      callback({ data: '' });
+      return '1';
+    });
+    vi.mocked(FileTransfer.downloadFile).mockImplementation(async ({ url, path }) => {
+      const reply = this.served.get(url) ?? { status: 404 };
+      if (reply.status !== 200)
+        throw Object.assign(new Error('HTTP error'), { data: { httpStatus: reply.status } });
+      this.files.set(path, reply.bytes!);
+      return { path };
+    });
+    vi.mocked(FileOpener.open).mockImplementation(async ({ filePath }) => {
+      if (!this.files.has(filePath)) throw Object.assign(new Error('File not found'), { code: '9' });
+    });
+  }
+}
+
+const APK = Buffer.concat([Buffer.from('PK\u0003\u0004'), randomBytes(3000)]);
+const APK_URL = 'https://api.test:8443/packages/varnok-1.2.0.apk';
+const WGT_URL = 'https://api.test:8443/packages/varnok-wgt-1.1.9.7.zip';
+const hex = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+const apk = (sha256: string): PackageDownload => ({
+  url: APK_URL,
+  path: '_downloads/varnok.apk',
+  check: { kind: 'native', sha256 },
+});
+const wgt: PackageDownload = {
+  url: WGT_URL,
+  path: '_doc/wgtupdate/',
+  check: { kind: 'resource', signature: 'c2ln' },
+};
+
+let phone: Phone;
+let live: FakeLiveUpdate;
+let runtime: NativeRuntimeService;
+
+beforeEach(async () => {
+  vi.clearAllMocks();
+  phone = new Phone();
+  phone.served.set(APK_URL, { status: 200, bytes: APK });
+  live = installLiveUpdate({
+    autoDeleteBundles: true,
+    autoBlockRolledBackBundles: true,
+    readyTimeout: 10000,
+  });
+  runtime = await NativeRuntimeService.load({
+    appName: 'Varnok智慧社区',
+    runtime: { appid: 'com.varnok.resident', version: '1.1.9.6', wgtversion: '1.1.9.6' },
+    bundleVersion: '1.1.9.6',
+  });
+});
+
+/** Downloads and installs as the update does: the download's completion goes to install. */
+async function update(req: PackageDownload): Promise<InstallResult> {
+  const d = await runtime.download(req);
+  expect(d.status).toBe(200);
+  return runtime.install(d);
+}
+
+describe('download and install on the phone', () => {
+  it.each<[string, PackageDownload, () => void, InstallResult, () => void]>([
+    [
+      'a good Android package goes to the installer',
+      apk(hex(APK)),
+      () => undefined,
+      { ok: true },
+      () =>
+        expect(vi.mocked(FileOpener.open).mock.calls.map(([o]) => o.contentType)).toEqual([
+          'application/vnd.android.package-archive',
+        ]),
+    ],
+    [
+      'an Android package of another digest is deleted, never opened',
+      apk(hex(Buffer.from('other'))),
+      () => undefined,
+      CHECK_FAILURES.baddigest,
+      () => {
+        expect(FileOpener.open).not.toHaveBeenCalled();
+        expect(phone.files.size).toBe(0);
+      },
+    ],
+    [
+      "a bundle the plugin's check refuses is not set next",
+      wgt,
+      () => live.refusals.set(WGT_URL, 'Signature verification failed.'),
+      CHECK_FAILURES.badsignature,
+      () => expect([live.next, [...live.bundles]]).toEqual([null, []]),
+    ],
+    [
+      'a good bundle is set next',
+      wgt,
+      () => undefined,
+      { ok: true },
+      () =>
+        expect(live.calls.find(([m]) => m === 'downloadBundle')?.[1]).toEqual({
+          url: WGT_URL,
+          bundleId: 'varnok-wgt-1.1.9.7',
+          signature: 'c2ln',
+        }),
+    ],
+    [
+      'an old bundle of the same id is deleted before the download',
+      wgt,
+      () => {
+        live.bundles.add('varnok-wgt-1.1.9.7');
+        live.current = 'varnok-wgt-1.1.9.5';
+      },
+      { ok: true },
+      () =>
+        expect(live.calls.map(([m]) => m).filter((m) => /^(delete|download|setNext)Bundle$/.test(m))).toEqual(
+          ['deleteBundle', 'downloadBundle', 'setNextBundle'],
+        ),
+    ],
+  ])('%s', async (_, req, arrange, result, effects) => {
+    arrange();
+    await expect(update(req)).resolves.toEqual(result);
+    if (req.check.kind === 'resource') expect(live.next).toBe(result.ok ? 'varnok-wgt-1.1.9.7' : null);
+    effects();
+  });
+
+  it('a failed download installs nothing', async () => {
+    phone.served.set(APK_URL, { status: 404 });
+    const d = await runtime.download(apk(hex(APK)));
+    expect(d.status).toBe(404);
+    await expect(runtime.install(d)).resolves.toMatchObject({ ok: false, code: 'nofile' });
+    expect(FileOpener.open).not.toHaveBeenCalled();
+  });
+
+  it("the Android package lies in the app's internal cache from download to installer", async () => {
+    await expect(update(apk(hex(APK)))).resolves.toEqual({ ok: true });
+    const saved = vi.mocked(FileTransfer.downloadFile).mock.calls[0][0].path;
+    const opened = vi.mocked(FileOpener.open).mock.calls[0][0].filePath;
+    expect(saved).toMatch(INTERNAL);
+    expect(opened).toBe(saved);
+    expect(vi.mocked(Filesystem.readFileInChunks).mock.calls[0][0]).toMatchObject({
+      directory: Directory.Cache,
+    });
+  });
+
+  it("the file opener's provider grants the installer the app's internal cache", () => {
+    const xml = readFileSync(
+      'node_modules/@capacitor-community/file-opener/android/src/main/res/xml/file_opener_paths.xml',
+      'utf8',
+    );
+    expect(xml).toMatch(/<cache-path\s+name="[^"]+"\s+path="\."\s*\/>/);
+  });
+});
 
 const data = randomBytes(200_003);
-const file = { path: 'Download/app.apk', directory: Directory.External };
+const file = { path: 'Download/app.apk', directory: Directory.Cache };
 
 /** The plugin's way of reading: base64 pieces of `chunkSize` bytes, then an empty piece. */
 function serve(bytes: Uint8Array, fail?: Error): void {

@@ -8,16 +8,10 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { CHECK_FAILURES, checkPackage, downloadName, fileNameOf, type InstallFailure } from '../packages';
 import type { Download, InstallResult, PackageDownload } from '../types';
-
-// The key the web build was made with; `cap sync` gives the live-update plugin the same file.
-const keyFiles = import.meta.glob<string>('/resources/live-update-public.pem', {
-  query: '?raw',
-  import: 'default',
-  eager: true,
-});
-const PUBLIC_KEY: string | undefined = Object.values(keyFiles)[0]?.trim() || undefined;
+import { publicKey } from './publickey';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
+const NATIVE_DIR = 'Download';
 /** Bytes per piece when a package is read for its digest: a multiple of 3, so pieces are whole base64. */
 const CHUNK_BYTES = 3 * 65536;
 
@@ -34,24 +28,21 @@ const BUNDLE_REFUSALS: Record<string, InstallFailure> = {
   },
 };
 
-interface Stored {
-  /** A native package's file. */
-  file?: { path: string; directory: Directory; uri: string };
-  /** A resource package the plugin holds. */
-  bundleId?: string;
-  /** The plugin's check refused the bundle while downloading it. */
-  refused?: InstallFailure;
-}
+/** Bundles the plugin's check refused while downloading them, by bundle id, until their install. */
+const refusals = new Map<string, InstallFailure>();
 
-const stored = new WeakMap<Download, Stored>();
+const NO_FILE: InstallFailure = { ok: false, code: 'nofile', message: '没有下载的更新包' };
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : String(e);
 }
 
-/** "_downloads/<name>" lies in the app's download folder on external storage, where the installer may read it. */
+/**
+ * "_downloads/<name>" lies in the app's internal cache: no other app can swap the package between
+ * its check and the installer, and the file opener's provider grants the installer access to it.
+ */
 function nativeTarget(req: PackageDownload): { path: string; directory: Directory } {
-  return { path: `Download/${downloadName(req)}`, directory: Directory.External };
+  return { path: `${NATIVE_DIR}/${downloadName(req)}`, directory: Directory.Cache };
 }
 
 /** The plugin's bundle id: the package's file name without its extension. */
@@ -67,12 +58,13 @@ async function downloadNative(req: PackageDownload): Promise<Download> {
   const d: Download = { request: req, filename: downloadName(req), status: 0 };
   try {
     const { uri } = await Filesystem.getUri(target);
-    await Filesystem.mkdir({ path: 'Download', directory: target.directory, recursive: true }).catch(
+    await Filesystem.mkdir({ path: NATIVE_DIR, directory: target.directory, recursive: true }).catch(
       () => undefined,
     );
     await Filesystem.deleteFile(target).catch(() => undefined);
+    // Earlier versions saved the package in external storage; that copy is of no more use.
+    await Filesystem.deleteFile({ path: target.path, directory: Directory.External }).catch(() => undefined);
     await FileTransfer.downloadFile({ url: req.url, path: uri });
-    stored.set(d, { file: { ...target, uri } });
     return { ...d, status: 200 };
   } catch (e) {
     const status = (e as { data?: { httpStatus?: unknown } })?.data?.httpStatus;
@@ -85,6 +77,7 @@ async function downloadBundle(req: PackageDownload): Promise<Download> {
   const bundleId = bundleIdOf(req.url);
   const signature = req.check.kind === 'resource' ? req.check.signature : undefined;
   const d: Download = { request: req, filename: bundleId, status: 200 };
+  refusals.delete(bundleId);
   try {
     // A bundle left over from an earlier attempt would block this one.
     const [{ bundleIds }, { bundleId: current }] = await Promise.all([
@@ -93,19 +86,24 @@ async function downloadBundle(req: PackageDownload): Promise<Download> {
     ]);
     if (bundleIds.includes(bundleId) && bundleId !== current) await LiveUpdate.deleteBundle({ bundleId });
     await LiveUpdate.downloadBundle({ url: req.url, bundleId, ...(signature ? { signature } : {}) });
-    stored.set(d, { bundleId });
     return d;
   } catch (e) {
     const refused = BUNDLE_REFUSALS[messageOf(e)];
     if (!refused) return { ...d, status: 0 };
-    const result = { ...d };
-    stored.set(result, { refused });
-    return result;
+    refusals.set(bundleId, refused);
+    return d;
   }
 }
 
 export function download(req: PackageDownload): Promise<Download> {
   return req.check.kind === 'resource' ? downloadBundle(req) : downloadNative(req);
+}
+
+/** A bundle the plugin rolled back once is on its block list (`autoBlockRolledBackBundles`). */
+export async function blocked(req: PackageDownload): Promise<boolean> {
+  if (req.check.kind !== 'resource') return false;
+  const { bundleIds } = await LiveUpdate.getBlockedBundles();
+  return bundleIds.includes(bundleIdOf(req.url));
 }
 
 /** Hashed piece by piece: WebCrypto digests only whole buffers, too large for the native bridge. */
@@ -121,9 +119,10 @@ export function fileSha256(file: { path: string; directory: Directory }): Promis
   });
 }
 
-async function installNative(d: Download, file: NonNullable<Stored['file']>): Promise<InstallResult> {
+async function installNative(d: Download): Promise<InstallResult> {
+  const file = nativeTarget(d.request);
   const failure = await checkPackage(d.request.check, {
-    publicKey: PUBLIC_KEY,
+    publicKey: publicKey(),
     verifySignature: () => false,
     sha256: () => fileSha256(file),
   });
@@ -132,7 +131,8 @@ async function installNative(d: Download, file: NonNullable<Stored['file']>): Pr
     return failure;
   }
   // The system installer checks the package's own signature against the installed app's.
-  await FileOpener.open({ filePath: file.uri, contentType: APK_TYPE, openWithDefault: true });
+  const { uri } = await Filesystem.getUri(file);
+  await FileOpener.open({ filePath: uri, contentType: APK_TYPE, openWithDefault: true });
   return { ok: true };
 }
 
@@ -140,7 +140,7 @@ async function installBundle(d: Download, bundleId: string): Promise<InstallResu
   // The plugin verified the signature while downloading, but only when it holds a key: an app
   // built without one, or an offer without a signature, installs nothing.
   const failure = await checkPackage(d.request.check, {
-    publicKey: PUBLIC_KEY,
+    publicKey: publicKey(),
     verifySignature: () => true,
     sha256: () => '',
   });
@@ -152,13 +152,14 @@ async function installBundle(d: Download, bundleId: string): Promise<InstallResu
   return { ok: true };
 }
 
+/** Everything the install needs is in the download itself: where it was saved, or its bundle id. */
 export async function install(d: Download): Promise<InstallResult> {
-  const s = stored.get(d);
-  if (s?.refused) return s.refused;
+  if (d.status !== 200) return NO_FILE;
   try {
-    if (s?.file) return await installNative(d, s.file);
-    if (s?.bundleId) return await installBundle(d, s.bundleId);
-    return { ok: false, code: 'nofile', message: '没有下载的更新包' };
+    if (d.request.check.kind === 'native') return await installNative(d);
+    const refused = refusals.get(d.filename);
+    refusals.delete(d.filename);
+    return refused ?? (await installBundle(d, d.filename));
   } catch (e) {
     const code = (e as { code?: unknown })?.code;
     return {

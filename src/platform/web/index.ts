@@ -4,6 +4,7 @@ import { NoBleCentral } from './ble-none';
 import { WebFeedback } from './feedback';
 import { WebHttpService } from './http';
 import { WebMediaService } from './media';
+import { WebPaymentService } from './payment';
 import { WebRuntimeService } from './runtime';
 import { WebKeyValueStore } from './store';
 
@@ -25,6 +26,7 @@ export function createWebPlatform(settings: PlatformSettings): PlatformServices 
     runtime: new WebRuntimeService(settings),
     media: new WebMediaService(),
     ble: webBleCentral(settings),
+    payment: new WebPaymentService(),
     preload: () => feedback.preload(),
   };
 }

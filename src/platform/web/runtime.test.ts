@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHECK_FAILURES } from '../packages';
+import { PAYMENT_FAILURES } from '../payment';
 import type { PackageDownload, PlatformSettings } from '../types';
+import { WebPaymentService } from './payment';
 import { WebRuntimeService } from './runtime';
 
 const RESOURCE: PackageDownload = {
@@ -49,5 +51,13 @@ describe('web downloads and installs', () => {
     const runtime = new WebRuntimeService(SETTINGS);
     const d = { request: RESOURCE, filename: 'x.zip', status: 200 };
     expect(await runtime.install(d)).toEqual(CHECK_FAILURES.unsupported);
+  });
+});
+
+describe('web payment', () => {
+  it('a browser has no payment provider: the payment fails with a clear text', async () => {
+    const result = await new WebPaymentService().pay({ provider: 'wxpay', orderInfo: { prepay_id: 'p' } });
+    expect(result).toEqual(PAYMENT_FAILURES.browser);
+    expect(result).toMatchObject({ ok: false, message: expect.stringContaining('浏览器') });
   });
 });

@@ -8,6 +8,7 @@ import type {
   PackageDownload,
   PlatformSettings,
   RuntimeService,
+  StartResult,
 } from '../types';
 
 export function osFromUserAgent(ua: string): OsName {
@@ -68,5 +69,11 @@ export class WebRuntimeService implements RuntimeService {
     window.location.reload();
   }
 
-  started(): void {}
+  async started(): Promise<StartResult> {
+    return {};
+  }
+
+  async blocked(_req: PackageDownload): Promise<boolean> {
+    return false;
+  }
 }

@@ -1,0 +1,217 @@
+// Family members (per user and community) and tenants (per house): list, add, remove.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { HouseMember, MemberType } from '../../../src/common/directory';
+import { IdList } from '../../../src/common/houses';
+import type { Ctx } from '../context';
+import type { Db } from '../db';
+import {
+  BAD_REQUEST,
+  fixedQuery,
+  idText,
+  object,
+  okReply,
+  says,
+  telText,
+  text,
+  type Envelope,
+} from '../envelope';
+import { houseStanding, ownedHouseCommunity } from '../membership';
+import { userScoped } from '../sessions';
+
+/** Whose members a request reaches: the user's family in a community, or a house's tenants. */
+type Scope =
+  | { usrtype: '家人'; ownerId: number; communityId: number }
+  | { usrtype: '租客'; ownerId: number; communityId: number; houseId: number };
+
+interface MemberFields {
+  owner_id: string;
+  community_id?: string;
+  houseid?: string;
+  usrtype: MemberType;
+  usrtel?: string;
+  usrname?: string;
+  id?: string;
+}
+
+const KINDS = {
+  family: {
+    usrtype: '家人',
+    nobind: says('nobind', '您在本小区还没有通过审核的房产，无法添加家人'),
+    repeat: says('repeat', '该号码已是您的家人'),
+    maxnum: (n: number) => says('maxnum', `每位业主在本小区最多添加${n}位家人`),
+  },
+  tenant: {
+    usrtype: '租客',
+    nobind: says('nobind', '您不是该房产的业主，无法管理租客'),
+    repeat: says('repeat', '该号码已是本房产的租客'),
+    maxnum: (n: number) => says('maxnum', `每套房产最多添加${n}位租客`),
+  },
+} as const;
+type Kind = keyof typeof KINDS;
+
+const NOUSR = says('nousr', '该手机号码尚未注册，请对方先注册瓦诺克智慧社区');
+const SELF = says('repeat', '不能添加您自己');
+const NONAME = says('noname', '请输入姓名');
+const NOT_YOURS = says('noauth', '只能删除您自己添加的成员');
+
+/** The scope's rows as the member screens show them, oldest first. */
+function listMembers(db: Db, scope: Scope): HouseMember[] {
+  const where =
+    scope.usrtype === '租客'
+      ? { sql: "m.usrtype = '租客' AND m.house_id = ?", args: [scope.houseId] }
+      : {
+          sql: "m.usrtype = '家人' AND m.owner_id = ? AND m.community_id = ?",
+          args: [scope.ownerId, scope.communityId],
+        };
+  const rows = db
+    .prepare(
+      `SELECT m.id, u.tel AS usrtel, m.usrname FROM house_members m JOIN users u ON u.id = m.member_id
+       WHERE ${where.sql} ORDER BY m.id`,
+    )
+    .all(...where.args) as { id: number; usrtel: string; usrname: string }[];
+  return rows.map((r) => ({ id: String(r.id), usrtel: r.usrtel, usrname: r.usrname }));
+}
+
+function listReply(db: Db, scope: Scope, msg = ''): Envelope {
+  return okReply({ msg, tabledata: { list: listMembers(db, scope) } });
+}
+
+/**
+ * The request's scope, or the refusal: tenants only for the owner of an approved house, a new
+ * family member only where the user holds an approved house.
+ */
+function scopeOf(ctx: Ctx, kind: Kind, userId: number, f: MemberFields, adding: boolean): Scope | Envelope {
+  if (kind === 'tenant') {
+    const houseId = f.houseid ?? '';
+    const communityId = ownedHouseCommunity(ctx.db, userId, houseId);
+    if (communityId === undefined) return KINDS.tenant.nobind;
+    return { usrtype: '租客', ownerId: userId, communityId, houseId: Number(houseId) };
+  }
+  const community = f.community_id ?? '';
+  if (adding && houseStanding(ctx.db, userId, community) !== 'approved') return KINDS.family.nobind;
+  return { usrtype: '家人', ownerId: userId, communityId: community === '' ? -1 : Number(community) };
+}
+
+const refused = (s: Scope | Envelope): s is Envelope => !('usrtype' in s);
+
+/** Checks and insertion in one synchronous step, so parallel additions cannot pass the limit. */
+function addMember(ctx: Ctx, kind: Kind, scope: Scope, tel: string, name: string): Envelope {
+  const { db } = ctx;
+  const k = KINDS[kind];
+  return db
+    .transaction((): Envelope => {
+      const member = db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined;
+      if (!member) return NOUSR;
+      if (member.id === scope.ownerId) return SELF;
+      const present = listMembers(db, scope).length;
+      const taken =
+        scope.usrtype === '租客'
+          ? db
+              .prepare(
+                `SELECT 1 FROM house_members WHERE usrtype = '租客' AND house_id = ? AND member_id = ?
+               UNION SELECT 1 FROM house_users WHERE house_id = ? AND user_id = ? AND usrtype = '业主'`,
+              )
+              .get(scope.houseId, member.id, scope.houseId, member.id)
+          : db
+              .prepare(
+                `SELECT 1 FROM house_members
+               WHERE usrtype = '家人' AND owner_id = ? AND community_id = ? AND member_id = ?`,
+              )
+              .get(scope.ownerId, scope.communityId, member.id);
+      if (taken) return k.repeat;
+      const limit = kind === 'tenant' ? ctx.settings.members.maxTenants : ctx.settings.members.maxFamily;
+      if (present >= limit) return k.maxnum(limit);
+      db.prepare(
+        `INSERT INTO house_members (usrtype, owner_id, community_id, house_id, member_id, usrname, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        scope.usrtype,
+        scope.ownerId,
+        scope.communityId,
+        scope.usrtype === '租客' ? scope.houseId : null,
+        member.id,
+        name,
+        ctx.clock.now(),
+      );
+      return listReply(db, scope, '添加成功');
+    })
+    .immediate();
+}
+
+/** Removes the listed members of the scope; an id of anyone else's refuses the whole request. */
+function removeMembers(db: Db, scope: Scope, ids: string[]): Envelope {
+  return db
+    .transaction((): Envelope => {
+      const mine = new Set(listMembers(db, scope).map((m) => String(m.id)));
+      const exists = db.prepare('SELECT 1 FROM house_members WHERE id = ?');
+      // Ids already gone are fine: the app sends its selection again after a removal.
+      if (ids.some((id) => !mine.has(id) && exists.get(Number(id)))) return NOT_YOURS;
+      const del = db.prepare('DELETE FROM house_members WHERE id = ?');
+      for (const id of ids) if (mine.has(id)) del.run(Number(id));
+      return listReply(db, scope, '删除成功');
+    })
+    .immediate();
+}
+
+function refuseInput(reply: FastifyReply, field: string): FastifyReply {
+  return reply.code(400).send(says(BAD_REQUEST, `请求参数有误：${field}`));
+}
+
+const userFields = { owner_id: idText, community_id: idText, houseid: idText };
+
+export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
+  for (const kind of ['family', 'tenant'] as const) {
+    const { usrtype } = KINDS[kind];
+    const path = `/app/houseusr/${kind}`;
+
+    app.get<{ Querystring: MemberFields }>(
+      path,
+      {
+        schema: { querystring: fixedQuery({ opt: 'get', usrtype }, userFields, ['owner_id']) },
+        config: userScoped('owner_id'),
+      },
+      async (req): Promise<Envelope> => {
+        const scope = scopeOf(ctx, kind, req.userId!, req.query, false);
+        return refused(scope) ? scope : listReply(ctx.db, scope);
+      },
+    );
+
+    app.post<{ Querystring: { opt: 'add' | 'del' }; Body: MemberFields }>(
+      path,
+      {
+        schema: {
+          querystring: fixedQuery({ opt: ['add', 'del'] }),
+          body: object(
+            {
+              ...userFields,
+              usrtype: { type: 'string', const: usrtype },
+              usrtel: telText,
+              usrname: text(32),
+              // Room for a few hundred ids; each is checked by IdList below.
+              id: text(4000),
+            },
+            ['owner_id', 'usrtype'],
+          ),
+        },
+        config: userScoped('owner_id'),
+      },
+      async (req, reply) => {
+        const f = req.body;
+        if (req.query.opt === 'add') {
+          if (f.usrtel === undefined) return refuseInput(reply, 'usrtel');
+          if (f.usrname === undefined) return refuseInput(reply, 'usrname');
+          const scope = scopeOf(ctx, kind, req.userId!, f, true);
+          if (refused(scope)) return scope;
+          const name = f.usrname.trim();
+          if (name === '') return NONAME;
+          return addMember(ctx, kind, scope, f.usrtel.trim(), name);
+        }
+        const ids = IdList.parse(f.id ?? '');
+        if (ids === null || f.id === undefined) return refuseInput(reply, 'id');
+        const scope = scopeOf(ctx, kind, req.userId!, f, false);
+        if (refused(scope)) return scope;
+        return removeMembers(ctx.db, scope, ids);
+      },
+    );
+  }
+}

@@ -1,0 +1,181 @@
+import type { HouseMember, MemberType } from '@/common/directory';
+import { plainToast, unireqErrModal } from '@/common/feedback';
+import { IdList } from '@/common/houses';
+import type { Query, ScreenController, ScreenEnv } from '@/common/router';
+
+/** What tells the family screen and the tenant screen apart. */
+export interface MemberKind {
+  /** The endpoint, without its fixed query. */
+  path: '/app/houseusr/family' | '/app/houseusr/tenant';
+  usrtype: MemberType;
+  /** Tenants belong to a house: the route's `houseid` is sent with every request. */
+  ofHouse: boolean;
+  notSignedInAdd: string;
+  texts: {
+    listHead: string;
+    delete: string;
+    addHead: string;
+    telLabel: string;
+    nameLabel: string;
+    add: string;
+  };
+}
+
+export const MEMBER_TEXTS = {
+  notSignedInDelete: '你还没有登录，无法操作！',
+  missing: '请输入相关信息！',
+  noHouse: '没有得到你选择的房产，请返回！',
+  deleteTitle: '删除',
+  deleteAsk: '是否删除？',
+} as const;
+
+/** Refusals of an addition, told by the server's message. */
+const ADD_REFUSALS = new Set(['nobind', 'nousr', 'repeat', 'maxnum']);
+
+const idOf = (m: HouseMember) => String(m.id);
+
+/**
+ * A list of members with ticks, removal of the ticked ones and an addition form. The family
+ * screen and the tenant screen are this with their own endpoint, texts and field names.
+ */
+export abstract class MemberList implements ScreenController {
+  owner_id = '';
+  community_id = '';
+  houseid = '';
+  members: HouseMember[] = [];
+  selected: string[] = [];
+  deleteShown = false;
+  tel = '';
+  name = '';
+
+  abstract readonly kind: MemberKind;
+
+  constructor(protected readonly env: ScreenEnv) {}
+
+  onLoad(query: Query = {}): void {
+    // An unreadable store leaves the screen signed out.
+    Object.assign(this, this.env.profile.read('owner_id', 'community_id'));
+    if (this.owner_id === '') return;
+    if (this.kind.ofHouse) this.houseid = query.houseid ?? '';
+    this.load_list();
+  }
+
+  isTicked(m: HouseMember): boolean {
+    return this.selected.includes(idOf(m));
+  }
+
+  /** A tick changed: the selection becomes the ticked rows, in list order. */
+  tick(m: HouseMember, on: boolean): void {
+    this.selected = this.members.filter((r) => (r === m ? on : this.isTicked(r))).map(idOf);
+  }
+
+  load_list(): void {
+    void this.env.api.send<unknown, HouseMember>(
+      {
+        path: `${this.kind.path}?opt=get&usrtype=${this.kind.usrtype}`,
+        fields: this.withHouse({ owner_id: this.owner_id, community_id: this.community_id }),
+      },
+      {
+        reply: (r) => {
+          if (r.status !== 'ok') return;
+          this.members = r.list();
+          if (this.members.length > 0) this.deleteShown = true;
+        },
+        fail: () => this.unreachable(),
+      },
+    );
+  }
+
+  add_member(): void {
+    const { feedback } = this.env.platform;
+    if (this.owner_id === '') return plainToast(feedback, this.kind.notSignedInAdd);
+    if (this.kind.ofHouse && this.houseid === '') return plainToast(feedback, MEMBER_TEXTS.noHouse);
+    // Only emptiness is checked: blanks count as filled in.
+    if (this.tel === '' || this.name === '') return plainToast(feedback, MEMBER_TEXTS.missing, undefined);
+    const fields = {
+      owner_id: this.owner_id,
+      community_id: this.community_id,
+      houseid: this.houseid,
+      usrtype: this.kind.usrtype,
+      usrtel: this.tel,
+      usrname: this.name,
+    };
+    void this.env.api.send<unknown, HouseMember>(
+      { method: 'POST', path: `${this.kind.path}?opt=add`, fields },
+      {
+        reply: (r) => {
+          if (ADD_REFUSALS.has(r.status)) return plainToast(feedback, r.msg);
+          if (r.status !== 'ok') return;
+          this.members = r.list();
+          if (this.members.length > 0) this.deleteShown = true;
+          this.tel = '';
+          this.name = '';
+        },
+        fail: () => this.unreachable(),
+      },
+    );
+  }
+
+  async del_member(): Promise<void> {
+    const { feedback } = this.env.platform;
+    if (this.owner_id === '') return plainToast(feedback, MEMBER_TEXTS.notSignedInDelete);
+    // Nothing tests the selection: with nothing ticked the removal goes on with an empty list.
+    const id = IdList.format(this.selected);
+    const answer = await feedback.modal({ title: MEMBER_TEXTS.deleteTitle, content: MEMBER_TEXTS.deleteAsk });
+    if (answer !== 'confirm') return;
+    const fields = this.withHouse({
+      owner_id: this.owner_id,
+      community_id: this.community_id,
+      usrtype: this.kind.usrtype,
+      id,
+    });
+    await this.env.api.send<unknown, HouseMember>(
+      { method: 'POST', path: `${this.kind.path}?opt=del`, fields },
+      {
+        reply: (r) => {
+          if (r.status !== 'ok') return;
+          // The selection stays as it was.
+          this.members = r.list();
+          if (this.members.length === 0) this.deleteShown = false;
+        },
+        fail: () => this.unreachable(),
+      },
+    );
+  }
+
+  private withHouse<F extends Record<string, string>>(fields: F): F | (F & { houseid: string }) {
+    return this.kind.ofHouse ? { ...fields, houseid: this.houseid } : fields;
+  }
+
+  private unreachable(): void {
+    unireqErrModal(this.env.platform.feedback, this.env.state);
+  }
+}
+
+type MemberField = 'members' | 'selected' | 'deleteShown' | 'tel' | 'name';
+
+/**
+ * Gives a member screen its own names for the shared state (`familyList` for `members`, ...),
+ * as accessors on its prototype, so that both names stand for one field. The delete button's
+ * flag follows the list and is read-only.
+ */
+export function nameFields(
+  screen: abstract new (env: ScreenEnv) => MemberList,
+  names: Record<string, MemberField>,
+): void {
+  for (const [name, field] of Object.entries(names)) {
+    Object.defineProperty(screen.prototype, name, {
+      get(this: MemberList) {
+        return this[field];
+      },
+      ...(field === 'deleteShown'
+        ? {}
+        : {
+            set(this: Record<MemberField, unknown>, v: unknown) {
+              this[field] = v;
+            },
+          }),
+      configurable: true,
+    });
+  }
+}

@@ -1,0 +1,100 @@
+import type { NearbyService } from '@/common/directory';
+import { unireqErrModal } from '@/common/feedback';
+import { MetadataList, type ServiceCategory } from '@/common/houses';
+import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
+
+export const AROUNDSERVICE_NOT_SIGNED_IN = '请登录，登录以后才可以看到享便利。';
+
+const SERVICES_PATH = '/app/house/aroundservice?opt=get';
+
+/** Services near the current community, filtered by the category strip; a tap calls the row. */
+export class AroundService implements ScreenController {
+  owner_id = '';
+  community_id = '';
+  list: NearbyService[] = [];
+  navMenus: ServiceCategory[] = [];
+  selMenuIndex = 0;
+  no_content_tip_class = false;
+  no_content_tip = '';
+
+  constructor(private readonly env: ScreenEnv) {}
+
+  onShow(): void {
+    this.env.screen.scrollToTop();
+    this.get_usr_id();
+    this.load_or_tip();
+  }
+
+  onPullDownRefresh(): void {
+    startRefreshStop(this.env.screen);
+    this.get_usr_id();
+    this.load_or_tip();
+  }
+
+  get_usr_id(): void {
+    // An unreadable store keeps what the screen had.
+    Object.assign(this, this.env.profile.read('owner_id', 'community_id'));
+  }
+
+  /** Signed in: the categories and the unfiltered list together; otherwise the sign-in tip. */
+  load_or_tip(): void {
+    if (this.owner_id === '') {
+      this.list = [];
+      this.no_content_tip = AROUNDSERVICE_NOT_SIGNED_IN;
+      this.no_content_tip_class = true;
+      return;
+    }
+    this.no_content_tip_class = false;
+    this.load_categories();
+    // The highlight stays where it was, though the list is unfiltered.
+    this.load_services();
+  }
+
+  load_categories(): void {
+    void this.env.api.send<unknown, ServiceCategory>(
+      { path: MetadataList.CATEGORY_PATH, fields: this.userFields() },
+      {
+        reply: (r) => {
+          if (r.status === 'ok') this.navMenus = r.list();
+        },
+        fail: () => this.unreachable(),
+      },
+    );
+  }
+
+  /** The services of one category, or every service when none is given. */
+  load_services(catalog?: string): void {
+    const fields = catalog === undefined ? this.userFields() : { ...this.userFields(), catalog };
+    void this.env.api.send<unknown, NearbyService>(
+      { path: SERVICES_PATH, fields },
+      {
+        reply: (r) => {
+          if (r.status !== 'ok') return;
+          this.list = r.list();
+          if (catalog === undefined) this.env.screen.stopPullDownRefresh();
+        },
+        fail: () => this.unreachable(),
+      },
+    );
+  }
+
+  /** A tap on strip entry k: the highlight moves at once, the list follows its reply. */
+  select_menu(k: number): void {
+    const menu = this.navMenus[k];
+    if (!menu) return;
+    this.selMenuIndex = k;
+    this.load_services(String(menu.no ?? ''));
+  }
+
+  call(row: NearbyService): void {
+    this.env.platform.runtime.call(String(row.tel ?? ''));
+  }
+
+  private userFields(): { owner_id: string; community_id: string } {
+    return { owner_id: this.owner_id, community_id: this.community_id };
+  }
+
+  private unreachable(): void {
+    unireqErrModal(this.env.platform.feedback, this.env.state);
+  }
+}

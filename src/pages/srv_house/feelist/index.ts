@@ -1,0 +1,5 @@
+import { defineScreen } from '@/common/router';
+import FeeListView from './FeeListView.vue';
+import { FeeList } from './feelist';
+
+export default defineScreen(FeeListView, (env) => new FeeList(env));

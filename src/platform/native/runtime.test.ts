@@ -1,0 +1,60 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '@/platform/fake';
+import { PAYMENT_FAILURES } from '../payment';
+import { NativePaymentService } from './payment';
+import { NativeRuntimeService } from './runtime';
+
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn() } }));
+vi.mock('@capacitor/app', () => ({
+  App: { getInfo: vi.fn(async () => ({ id: 'com.varnok.resident', version: '1.1.9.6', name: 'Varnok' })) },
+}));
+
+const SETTINGS = {
+  appName: 'Varnok智慧社区',
+  runtime: { appid: 'x', version: '0', wgtversion: '0' },
+  bundleVersion: '1.1.9.6',
+};
+
+beforeEach(() => {
+  vi.mocked(AppLauncher.openUrl).mockReset().mockResolvedValue({ completed: true });
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('the phone hands addresses to the system', () => {
+  it.each([
+    ['a call', (r: NativeRuntimeService) => r.call('0755-86001234'), 'tel:0755-86001234'],
+    [
+      'a web address',
+      (r: NativeRuntimeService) => r.openURL('https://shop.example.com/a?b=1'),
+      'https://shop.example.com/a?b=1',
+    ],
+    [
+      'a custom scheme',
+      (r: NativeRuntimeService) => r.openURL('taobao://item.taobao.com/1'),
+      'taobao://item.taobao.com/1',
+    ],
+  ])('%s goes to AppLauncher.openUrl unchanged', async (_, act, url) => {
+    const open = vi.fn();
+    vi.stubGlobal('window', { open });
+    act(await NativeRuntimeService.load(SETTINGS));
+    expect(AppLauncher.openUrl).toHaveBeenCalledExactlyOnceWith({ url });
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('an address no app takes is dropped quietly', async () => {
+    vi.mocked(AppLauncher.openUrl).mockRejectedValue(new Error('Unable to open url'));
+    const runtime = await NativeRuntimeService.load(SETTINGS);
+    runtime.call('123');
+    await settle();
+    expect(AppLauncher.openUrl).toHaveBeenCalledOnce();
+  });
+});
+
+describe('payment without a provider plugin', () => {
+  it('fails with a reason the screen can show', async () => {
+    const result = await new NativePaymentService().pay({ provider: 'wxpay', orderInfo: {} });
+    expect(result).toEqual(PAYMENT_FAILURES.noprovider);
+    expect(result.ok || result.message).toMatch(/\S/);
+  });
+});

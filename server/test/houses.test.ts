@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HouseRecord } from '../../src/common/houses';
 import { DEMO_USER, NOHOUSE_USER, PENDING_USER, SECOND_USER, type DemoAccount } from '../src/demo';
+import { DEMO_FAMILY, DEMO_TENANT } from '../src/demo-members';
 import { hashPassword } from '../src/passwords';
 import { startServer, type TestServer } from './helpers';
 
@@ -43,8 +44,10 @@ function harness(server: () => TestServer, tokens: Map<DemoAccount, string>) {
   return as;
 }
 
-async function signInAll(s: TestServer, tokens: Map<DemoAccount, string>): Promise<void> {
-  for (const a of [DEMO_USER, SECOND_USER, PENDING_USER, NOHOUSE_USER]) tokens.set(a, await s.login(a));
+const EVERYONE = [DEMO_USER, SECOND_USER, PENDING_USER, NOHOUSE_USER, DEMO_FAMILY, DEMO_TENANT];
+
+async function signIn(s: TestServer, tokens: Map<DemoAccount, string>, accounts = EVERYONE): Promise<void> {
+  for (const a of accounts) tokens.set(a, await s.login(a));
 }
 
 describe('lists that change nothing', () => {
@@ -54,7 +57,7 @@ describe('lists that change nothing', () => {
 
   beforeAll(async () => {
     s = await startServer();
-    await signInAll(s, tokens);
+    await signIn(s, tokens);
   });
   afterAll(() => s.close());
 
@@ -198,6 +201,20 @@ describe('lists that change nothing', () => {
   });
 
   it.each([
+    ['the owner', DEMO_USER, ['1业主', '2业主']],
+    ['a family member: the owner’s approved houses of the community', DEMO_FAMILY, ['1家人', '2家人']],
+    ['a tenant: the house rented', DEMO_TENANT, ['2租客']],
+  ])('the list of every relation of %s', async (_case, a, rows) => {
+    const reply = await as(a).get('/app/house/myhouse?opt=get&usrtype=all', { community_id: '1' });
+    expect((reply.tabledata!.list as HouseRecord[]).map((h) => `${h.id}${h.usrtype}`)).toEqual(rows);
+    const communities = await as(a).get('/app/house/mycommunity?opt=get', { tel: a.tel });
+    expect((communities.tabledata!.list as { id: string }[])[0]).toEqual({
+      id: '1',
+      community_name: '瓦诺克花园',
+    });
+  });
+
+  it.each([
     ['GET', `${BIND}?opt=get_myhouse`, { community_id: '1' }],
     ['GET', `${BIND}?opt=search_myhouse`, { owner_tel: SECOND_USER.tel, community_id: '4' }],
     ['POST', `${BIND}?opt=bind`, { community_id: '4', owner_tel: SECOND_USER.tel, houseids: '4,' }],
@@ -230,7 +247,7 @@ describe('binding and removing', () => {
 
   beforeEach(async () => {
     s = await startServer();
-    await signInAll(s, tokens);
+    await signIn(s, tokens, [DEMO_USER, NOHOUSE_USER, DEMO_TENANT]);
   });
   afterEach(() => s.close());
 
@@ -326,6 +343,16 @@ describe('binding and removing', () => {
         }),
       ),
     ).toEqual(['1', '2', '3']);
+  });
+
+  it('removing a binding ends the tenancies the owner registered to that house', async () => {
+    const rented = () => as(DEMO_TENANT).get('/app/house/myhouse?opt=get&usrtype=all', { community_id: '1' });
+    expect(ids(await rented())).toEqual(['2']);
+    expect((await unbind('2,')).status).toBe('ok');
+    expect((await rented()).status).toBe('nohouse');
+    expect(s.db.prepare(`SELECT COUNT(*) AS n FROM house_members WHERE usrtype = '家人'`).get()).toEqual({
+      n: 2,
+    });
   });
 
   it.each([

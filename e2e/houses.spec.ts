@@ -1,9 +1,7 @@
-import { existsSync } from 'node:fs';
 import { DEMO_USER, expect, test, type App } from './fixtures';
 
 const FEE_LIST = '/pages/srv_house/feelist/feelist';
-/** The fee list is its own screen; without it in the tree a push to its route goes nowhere. */
-const FEE_LIST_BUILT = existsSync(new URL('../src/pages/srv_house/feelist/index.ts', import.meta.url));
+const HOUSE_NAME = '广东省深圳市瓦诺克花园3栋2单元501';
 
 /** Signed in as the demo resident, on the my tab. */
 async function onMyTab(app: App): Promise<void> {
@@ -131,18 +129,26 @@ test('a house of the chooser opens its fee list with the id and the full name in
   app,
   page,
 }) => {
-  test.skip(!FEE_LIST_BUILT, 'the fee list screen is not in this tree');
   await app.open();
   await app.signIn();
   await page.getByText('查物业费', { exact: true }).click();
   await expect(app.title()).toHaveText('选择缴费的房产');
-  await app.screen().getByText('广东省深圳市瓦诺克花园3栋2单元501', { exact: true }).click();
+  await app.screen().getByText(HOUSE_NAME, { exact: true }).click();
   await expect(page).toHaveURL((url) => url.pathname === FEE_LIST);
   const query = new URL(page.url()).searchParams;
-  expect([query.get('houseid'), query.get('housename')]).toEqual(['1', '广东省深圳市瓦诺克花园3栋2单元501']);
+  expect([query.get('houseid'), query.get('housename')]).toEqual(['1', HOUSE_NAME]);
+  await expect(app.screen().getByTestId('housename')).toHaveText(HOUSE_NAME);
+
+  // Back and forward through the browser's history bring the same name again.
+  const url = page.url();
+  await page.goBack();
+  await expect(app.title()).toHaveText('选择缴费的房产');
+  await page.goForward();
+  await expect(app.screen().getByTestId('housename')).toHaveText(HOUSE_NAME);
+  await expect(page).toHaveURL(url);
 
   // The same URL opened directly reaches the same screen with the same name.
-  const url = page.url();
   await app.open(url);
   await expect(page).toHaveURL(url);
+  await expect(app.screen().getByTestId('housename')).toHaveText(HOUSE_NAME);
 });

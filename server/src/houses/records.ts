@@ -86,12 +86,12 @@ export function housesWithRelation(db: Db, userId: number): HouseRecord[] {
       `SELECT ${HOUSE_COLUMNS}, r.usrtype FROM (
          SELECT house_id, usrtype FROM house_users WHERE user_id = ?
          UNION SELECT hu.house_id, m.usrtype FROM house_members m
-           JOIN house_users hu ON hu.user_id = m.owner_id AND hu.usrtype = '${OWNER}' AND hu.state = 'approved'
+           JOIN house_users hu ON hu.user_id = m.owner_id AND hu.usrtype = ? AND hu.state = 'approved'
            JOIN houses o ON o.id = hu.house_id AND o.community_id = m.community_id
            WHERE m.member_id = ? AND m.usrtype = '家人'
          UNION SELECT house_id, usrtype FROM house_members WHERE member_id = ? AND usrtype = '租客'
        ) r JOIN houses h ON h.id = r.house_id JOIN communities c ON c.id = h.community_id
-       ORDER BY h.community_id, h.id, CASE r.usrtype WHEN '${OWNER}' THEN 0 WHEN '家人' THEN 1 ELSE 2 END`,
+       ORDER BY h.community_id, h.id, CASE r.usrtype WHEN ? THEN 0 WHEN '家人' THEN 1 ELSE 2 END`,
     )
-    .all(userId, userId, userId) as HouseRecord[];
+    .all(userId, OWNER, userId, userId, OWNER) as HouseRecord[];
 }

@@ -9,14 +9,13 @@ export function unireqErrModal(feedback: Feedback, state: AppState): void {
 /** The app's normal toast: text only, touches blocked, 1500 ms. */
 export const NORMAL_TOAST_MS = 1500;
 
+/** A text-only toast with touches blocked; `duration` null takes the platform's default. */
 export function plainToast(
   feedback: Feedback,
   title: string,
-  duration: number | undefined = NORMAL_TOAST_MS,
+  duration: number | null = NORMAL_TOAST_MS,
 ): void {
   feedback.toast(
-    duration === undefined
-      ? { title, icon: 'none', mask: true }
-      : { title, icon: 'none', mask: true, duration },
+    duration === null ? { title, icon: 'none', mask: true } : { title, icon: 'none', mask: true, duration },
   );
 }

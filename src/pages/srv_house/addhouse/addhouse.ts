@@ -252,7 +252,7 @@ export class AddHouse implements ScreenController {
 
   /** The screen's own checks: text only, touches blocked, the platform's default time. */
   private toast(title: string): void {
-    this.env.platform.feedback.toast({ title, icon: 'none', mask: true });
+    plainToast(this.env.platform.feedback, title, null);
   }
 
   private noReply(): void {

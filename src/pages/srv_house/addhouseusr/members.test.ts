@@ -10,10 +10,8 @@ import { HouseUsrType } from './houseusrtype';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const toast = (title: string, duration: number | undefined = 1500) =>
-  duration === undefined
-    ? { title, icon: 'none', mask: true }
-    : { title, icon: 'none', mask: true, duration };
+const toast = (title: string, duration: number | null = 1500) =>
+  duration === null ? { title, icon: 'none', mask: true } : { title, icon: 'none', mask: true, duration };
 
 const ROWS: HouseMember[] = [
   { id: 4, usrtel: '13800000004', usrname: '陈丽' },
@@ -121,9 +119,9 @@ describe('adding', () => {
       '李',
       toast('没有得到你选择的房产，请返回！'),
     ],
-    ['family without a number', () => family(), '', '李', toast('请输入相关信息！', undefined)],
-    ['family without a name', () => family(), '13911112222', '', toast('请输入相关信息！', undefined)],
-    ['tenant without a name', () => tenant(), '13911112222', '', toast('请输入相关信息！', undefined)],
+    ['family without a number', () => family(), '', '李', toast('请输入相关信息！', null)],
+    ['family without a name', () => family(), '13911112222', '', toast('请输入相关信息！', null)],
+    ['tenant without a name', () => tenant(), '13911112222', '', toast('请输入相关信息！', null)],
   ])('%s: the toast, nothing sent', (_, open, tel, name, shown) => {
     const s = open();
     const before = s.http.requests.length;

@@ -91,7 +91,7 @@ export abstract class MemberList implements ScreenController {
     if (this.owner_id === '') return plainToast(feedback, this.kind.notSignedInAdd);
     if (this.kind.ofHouse && this.houseid === '') return plainToast(feedback, MEMBER_TEXTS.noHouse);
     // Only emptiness is checked: blanks count as filled in.
-    if (this.tel === '' || this.name === '') return plainToast(feedback, MEMBER_TEXTS.missing, undefined);
+    if (this.tel === '' || this.name === '') return plainToast(feedback, MEMBER_TEXTS.missing, null);
     const fields = {
       owner_id: this.owner_id,
       community_id: this.community_id,

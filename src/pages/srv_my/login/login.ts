@@ -19,7 +19,7 @@ export class Login {
   login(): void {
     const { feedback } = this.env.platform;
     if (this.tel === '' || this.pwd === '') {
-      feedback.toast({ title: '请输入相关信息！', icon: 'none', mask: true });
+      plainToast(feedback, '请输入相关信息！', null);
       return;
     }
     void this.env.api.send<Partial<UserRecord>>(

@@ -38,8 +38,10 @@ test('family members: add one, tick it and remove it; a tenant for a house', asy
   // "添加租客" leads to the house chooser, which pushes the tenant screen with the chosen house.
   await app.screen().getByRole('button', { name: '返回' }).click();
   await app.screen().getByText('添加租客', { exact: true }).click();
-  await app.open(`/pages/srv_house/addhouseusr/addtenant?houseid=${DEMO_FEE_HOUSE.id}`);
+  await expect(app.title()).toHaveText('选择添加租客的房产');
+  await app.screen().getByText(DEMO_FEE_HOUSE.housename, { exact: true }).click();
   await expect(app.title()).toHaveText('添加租客');
+  expect(new URL(app.page.url()).search).toBe(`?houseid=${DEMO_FEE_HOUSE.id}`);
   const tenants = app.screen();
   await tenants.getByLabel('租客电话').fill(FREE_TENANT.tel);
   await tenants.getByLabel('租客姓名').fill(FREE_TENANT.name);

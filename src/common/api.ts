@@ -122,6 +122,21 @@ export class ApiClient {
     }
   }
 
+  /**
+   * Multipart upload of one file, in a part named "file", to the API base; resolves with the
+   * reply's text whatever its HTTP status, rejects with the platform's word when no reply came.
+   */
+  async upload(path: string, filePath: string): Promise<string> {
+    const token = this.profile.get('token');
+    const res = await this.http.upload({
+      url: this.state.goserver + path,
+      filePath,
+      name: 'file',
+      headers: token !== '' ? { Authorization: `Bearer ${token}` } : {},
+    });
+    return res.text;
+  }
+
   /** Only the API server issues sessions; the article base never sees the token. */
   private tokenFor(req: ApiRequest): string {
     return req.base === 'article' ? '' : this.profile.get('token');

@@ -155,7 +155,21 @@ export interface RuntimeService {
   blocked(req: PackageDownload): Promise<boolean>;
 }
 
+export interface ChooseImagesOptions {
+  /** At most this many pictures. */
+  count: number;
+  /** Where the user may take them from; the user picks one. */
+  sources: ('camera' | 'album')[];
+  /** Compressed or as taken; the user picks one. */
+  sizes: ('compressed' | 'original')[];
+}
+
 export interface MediaService {
+  /**
+   * Lets the user choose pictures; resolves with the local paths of the chosen files (web object
+   * URLs or native file paths) in the order chosen, or with none when the user cancels.
+   */
+  chooseImages(options: ChooseImagesOptions): Promise<string[]>;
   /** Full-screen preview of pictures, starting at `current`. */
   preview(urls: string[], current?: number): void;
 }

@@ -1,6 +1,7 @@
 // Typed fakes of the phone services, for tests in Node with fake timers.
 import type {
   AppInfo,
+  ChooseImagesOptions,
   AppProperties,
   Download,
   Feedback,
@@ -43,7 +44,12 @@ export interface PendingRequest {
 /** Every request waits until the test answers or fails it, in any order. */
 export class FakeHttpService implements HttpService {
   readonly requests: PendingRequest[] = [];
-  readonly uploads: { req: UploadRequest; respond(text: string, status?: number): void; fail(): void }[] = [];
+  readonly uploads: {
+    req: UploadRequest;
+    respond(text: string, status?: number): void;
+    /** No reply came; the platform says why. */
+    fail(message?: string): void;
+  }[] = [];
 
   request(req: HttpRequest): Promise<HttpResponse> {
     return new Promise((resolve, reject) => {
@@ -77,7 +83,7 @@ export class FakeHttpService implements HttpService {
       this.uploads.push({
         req,
         respond: (text, status = 200) => resolve({ status, text }),
-        fail: () => reject(new Error('no reply')),
+        fail: (message = 'no reply') => reject(new Error(message)),
       });
     });
   }
@@ -268,8 +274,28 @@ export class FakeRuntimeService implements RuntimeService {
   }
 }
 
+export interface PendingChoice {
+  options: ChooseImagesOptions;
+  /** The user chose these paths. */
+  choose(paths: string[]): void;
+  /** The user left the chooser. */
+  cancel(): void;
+}
+
+/** Every choice waits until the test makes it. */
 export class FakeMediaService implements MediaService {
   readonly previews: { urls: string[]; current: number }[] = [];
+  readonly choices: PendingChoice[] = [];
+
+  get lastChoice(): PendingChoice | undefined {
+    return this.choices[this.choices.length - 1];
+  }
+
+  chooseImages(options: ChooseImagesOptions): Promise<string[]> {
+    return new Promise((resolve) => {
+      this.choices.push({ options, choose: (paths) => resolve(paths), cancel: () => resolve([]) });
+    });
+  }
 
   preview(urls: string[], current = 0): void {
     this.previews.push({ urls, current });

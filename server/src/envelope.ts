@@ -14,6 +14,11 @@ export function okReply(extra: Omit<Envelope, 'status'> = {}): Envelope {
 
 export const BAD_REQUEST = 'badrequest';
 
+/** A request field that passed the schema but not the route's own rule. */
+export function refuseField(reply: FastifyReply, field: string): FastifyReply {
+  return reply.code(400).send(says(BAD_REQUEST, `请求参数有误：${field}`));
+}
+
 // JSON schema pieces for request fields. Texts only: form bodies carry nothing else, and JSON
 // numbers are coerced to text by the validator.
 export const text = (maxLength = 64) => ({ type: 'string', maxLength }) as const;

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { IdList } from '../../../src/common/houses';
 import type { Ctx } from '../context';
 import {
-  BAD_REQUEST,
+  refuseField,
   fixedQuery,
   idText,
   object,
@@ -43,10 +43,6 @@ const houseIdsText = text(4000);
 function houseIds(field: string): string[] | null {
   const ids = IdList.parse(field);
   return ids && ids.length > 0 ? ids : null;
-}
-
-function refuseIds(reply: FastifyReply): FastifyReply {
-  return reply.code(400).send(says(BAD_REQUEST, '请求参数有误：houseids'));
 }
 
 export function houseRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -157,7 +153,7 @@ export function houseRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply) => {
       const ids = houseIds(req.body.houseids);
-      if (!ids) return refuseIds(reply);
+      if (!ids) return refuseField(reply, 'houseids');
       const userId = req.userId!;
       if (req.query.opt === 'unbind') return unbindHouses(ctx.db, userId, ids);
       return bindHouses(ctx.db, ctx.clock, {

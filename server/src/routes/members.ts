@@ -1,11 +1,11 @@
 // Family members (per user and community) and tenants (per house): list, add, remove.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { HouseMember, MemberType } from '../../../src/common/directory';
 import { IdList } from '../../../src/common/houses';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
 import {
-  BAD_REQUEST,
+  refuseField,
   fixedQuery,
   idText,
   object,
@@ -153,10 +153,6 @@ function removeMembers(db: Db, scope: Scope, ids: string[]): Envelope {
     .immediate();
 }
 
-function refuseInput(reply: FastifyReply, field: string): FastifyReply {
-  return reply.code(400).send(says(BAD_REQUEST, `请求参数有误：${field}`));
-}
-
 const userFields = { owner_id: idText, community_id: idText, houseid: idText };
 
 export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -198,8 +194,8 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
       async (req, reply) => {
         const f = req.body;
         if (req.query.opt === 'add') {
-          if (f.usrtel === undefined) return refuseInput(reply, 'usrtel');
-          if (f.usrname === undefined) return refuseInput(reply, 'usrname');
+          if (f.usrtel === undefined) return refuseField(reply, 'usrtel');
+          if (f.usrname === undefined) return refuseField(reply, 'usrname');
           const scope = scopeOf(ctx, kind, req.userId!, f, true);
           if (refused(scope)) return scope;
           const name = f.usrname.trim();
@@ -207,7 +203,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
           return addMember(ctx, kind, scope, f.usrtel.trim(), name);
         }
         const ids = IdList.parse(f.id ?? '');
-        if (ids === null || f.id === undefined) return refuseInput(reply, 'id');
+        if (ids === null || f.id === undefined) return refuseField(reply, 'id');
         const scope = scopeOf(ctx, kind, req.userId!, f, false);
         if (refused(scope)) return scope;
         return removeMembers(ctx.db, scope, ids);

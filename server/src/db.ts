@@ -297,6 +297,14 @@ const MIGRATIONS: { version: number; name: string; sql: string }[] = [
       CREATE INDEX fee_rows_binding ON fee_rows (binding_id, year, month);
     `,
   },
+  {
+    version: 9,
+    name: "each user's own posts and comments",
+    sql: `
+      CREATE INDEX bbs_posts_publisher ON bbs_posts (usrid, community_id, published_at);
+      CREATE INDEX bbs_comments_puber ON bbs_comments (comment_puberid, created_at);
+    `,
+  },
 ];
 
 function migrate(db: Db): void {

@@ -2,18 +2,9 @@ import { clearDatabase, setMeta, type Db } from './db';
 import { hashPassword } from './passwords';
 import type { Mode } from './settings';
 import { ARTICLES } from './seed-articles';
+import { seedBoard } from './seed-board';
 import { REGISTERED_HOUSES } from './seed-houses';
-import {
-  COMMUNITIES,
-  DOORS,
-  HOUSES,
-  HOUSE_USERS,
-  NOTICES,
-  NOTICE_PUBLISHER,
-  SEED_NOW,
-  USERS,
-  publishedAt,
-} from './seed-data';
+import { COMMUNITIES, DOORS, HOUSES, HOUSE_USERS, SEED_NOW, USERS } from './seed-data';
 import { seedMembers } from './seed-members';
 
 /** "demo": the demo residents and their communities; "empty": only the articles. */
@@ -107,22 +98,6 @@ function seedDemo(db: Db, hashes: string[]): void {
   const door = db.prepare('INSERT INTO doors (community_id, bleid, name) VALUES (?, ?, ?)');
   for (const d of DOORS) door.run(d.community_id, d.bleid, d.name);
 
-  const post = db.prepare(
-    `INSERT INTO bbs_posts (id, community_id, bbs_type, tit, catalog, addtime, published_at, mainpic, usrid, pics, content)
-     VALUES (?, ?, 'property_pub', ?, ?, ?, ?, ?, ?, '', ?)`,
-  );
-  for (const n of NOTICES) {
-    post.run(
-      n.id,
-      n.community_id,
-      n.tit,
-      n.catalog,
-      n.addtime,
-      publishedAt(n.addtime),
-      n.mainpic,
-      NOTICE_PUBLISHER,
-      n.content,
-    );
-  }
   seedMembers(db);
+  seedBoard(db);
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BoardPost, DoorLimits } from '../../src/common/records';
+import type { BoardPost } from '../../src/common/board';
+import type { DoorLimits } from '../../src/common/records';
 import {
   DEMO_DOORS,
   DEMO_USER,
@@ -9,7 +10,7 @@ import {
   SECOND_USER,
   type DemoAccount,
 } from '../src/demo';
-import { NOTICES } from '../src/seed-data';
+import { ALL_NOTICES as NOTICES } from '../src/seed-board';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../src/demo';
+import { ALL_NOTICES } from '../src/seed-board';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -87,7 +88,9 @@ describe('the web build over HTTP', () => {
       headers: { 'accept-encoding': 'gzip', authorization: `Bearer ${token}` },
     });
     expect(notices.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(zlib.gunzipSync(notices.rawPayload).toString()).tabledata.list).toHaveLength(8);
+    expect(JSON.parse(zlib.gunzipSync(notices.rawPayload).toString()).tabledata.list).toHaveLength(
+      ALL_NOTICES.filter((n) => n.community_id === '1').length,
+    );
     const small = await get('/app/update', 'gzip');
     expect([small.headers['content-encoding'], small.json().status]).toEqual([undefined, 'noupdate']);
   });

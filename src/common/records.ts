@@ -1,5 +1,5 @@
 // Record types shared by the app and the stand-in server. Every id travels as text.
-// The house and community rows live with their display forms in ./houses.
+// The house and community rows live with their display forms in ./houses, the board's in ./board.
 
 /** The signed-in user as the sign-in reply's `data` carries it. */
 export interface UserRecord {
@@ -11,20 +11,6 @@ export interface UserRecord {
   /** Session token of the stand-in server; a server without sessions leaves it out. */
   token?: string;
 }
-
-/** A property notice or a resident's post. */
-export interface BoardPost {
-  id: string;
-  tit: string;
-  catalog: string;
-  addtime: string;
-  mainpic: string;
-  usrid: string;
-  pics: string;
-  content: string;
-}
-
-export type BbsType = 'property_pub' | 'usr_pub';
 
 /** One door the user may open, known by its lock's advertised name. */
 export interface DoorPermission {

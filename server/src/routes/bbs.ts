@@ -1,32 +1,57 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { BbsType, BoardPost } from '../../../src/common/records';
+// The community board: notices and residents' posts, their comment threads, publishing, and each
+// user's own posts and comments. Only residents with an approved house in a community use its
+// board; anyone deletes only what they wrote.
+import type { FastifyInstance } from 'fastify';
+import type { BbsType } from '../../../src/common/board';
+import { addComment, deleteMyComment, myComments, thread } from '../board/comments';
+import {
+  HOME_POSTS,
+  NOAUTH,
+  NOPOST,
+  boardList,
+  deleteMyPost,
+  findPost,
+  mayUseBoard,
+  myPosts,
+  parsePics,
+  publishPost,
+  toBoardPost,
+} from '../board/posts';
 import type { Ctx } from '../context';
-import { fixedQuery, idText, says, type Envelope } from '../envelope';
-import { houseStanding } from '../membership';
-import { pictureBase, withPictureBase } from '../origin';
+import { fixedQuery, idText, object, refuseField, says, text, type Envelope } from '../envelope';
 import { userScoped } from '../sessions';
 
-/** How many notices the home tab shows. */
-export const HOME_POSTS = 5;
+const KINDS: BbsType[] = ['property_pub', 'usr_pub'];
+const kindField = { type: 'string', enum: KINDS } as const;
+/** An id that must be given. */
+const idOf = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
 
-type PostRow = Omit<BoardPost, 'id'> & { id: number };
+const NOBIND = says('nobind', '您在本小区还没有通过审核的房产，暂时无法发帖');
+const EMPTY_POST = says('empty', '请输入标题和内容');
+const EMPTY_COMMENT = says('empty', '请输入评论内容');
+const NOT_MY_COMMENT = says('nomatch', '只能删除您自己的评论');
+const NOT_MY_POST = says('nomatch', '只能删除您自己发布的帖子');
 
-/** A stored post as the app receives it: text ids, the list picture as a complete address. */
-export function toBoardPost(row: PostRow, req: FastifyRequest, ctx: Ctx): BoardPost {
-  const mainpic =
-    row.mainpic === ''
-      ? ''
-      : `${pictureBase(req, ctx.settings)}${row.mainpic}?x-oss-process=image/resize,m_fill,w_600`;
-  return { ...row, id: String(row.id), mainpic, content: withPictureBase(row.content, req, ctx.settings) };
+const list = (rows: unknown[], msg = ''): Envelope => ({ status: 'ok', msg, tabledata: { list: rows } });
+
+interface CommentBody {
+  owner_id?: string;
+  comment_puberid?: string;
+  community_id?: string;
+  bbsid?: string;
+  id?: string;
+  comment_content?: string;
 }
 
 export function bbsRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
   app.get<{ Querystring: { bbs_type: BbsType; page: 'home' | 'notice'; community_id?: string } }>(
     '/app/bbs',
     {
       schema: {
         querystring: fixedQuery(
-          { bbs_type: ['property_pub', 'usr_pub'], page: ['home', 'notice'] },
+          { bbs_type: KINDS, page: ['home', 'notice'] },
           { usrid: idText, community_id: idText },
         ),
       },
@@ -34,16 +59,173 @@ export function bbsRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req): Promise<Envelope> => {
       const { bbs_type, page, community_id = '' } = req.query;
-      if (houseStanding(ctx.db, req.userId!, community_id) !== 'approved') {
-        return says('noauth', '您在本小区还没有通过审核的房产，暂时无法查看小区公告');
+      if (!mayUseBoard(db, req.userId!, community_id)) return NOAUTH;
+      const rows = boardList(db, community_id, bbs_type, page === 'home' ? HOME_POSTS : -1);
+      return list(rows.map((r) => toBoardPost(r, req, ctx)));
+    },
+  );
+
+  app.post<{
+    Querystring: { opt: 'add' };
+    Body: { community_id: string; tit: string; content: string; pics?: string };
+  }>(
+    '/app/bbs',
+    {
+      schema: {
+        querystring: fixedQuery({ opt: 'add' }),
+        body: object(
+          {
+            usrid: idText,
+            community_id: idText,
+            tit: text(100),
+            content: text(5000),
+            // Nine stored names and their commas; each name is checked below.
+            pics: text(1200),
+          },
+          ['usrid', 'community_id', 'tit', 'content'],
+        ),
+      },
+      config: userScoped('usrid'),
+    },
+    async (req, reply) => {
+      const { community_id, tit, content, pics = '' } = req.body;
+      const names = parsePics(pics);
+      if (names === null) return refuseField(reply, 'pics');
+      if (!mayUseBoard(db, req.userId!, community_id)) return NOBIND;
+      if (tit.trim() === '' || content.trim() === '') return EMPTY_POST;
+      const id = publishPost(db, {
+        communityId: community_id,
+        userId: req.userId!,
+        tit,
+        content,
+        pics: names,
+        now: ctx.clock.now(),
+      });
+      return { status: 'ok', msg: '发布成功', data: { id: String(id) } };
+    },
+  );
+
+  app.get<{ Querystring: { id: string } }>(
+    '/app/bbs/detail',
+    {
+      schema: {
+        querystring: fixedQuery({ opt: 'get' }, { usrid: idText, id: idOf, bbs_type: kindField }, ['id']),
+      },
+      config: userScoped('usrid'),
+    },
+    async (req): Promise<Envelope> => {
+      // The kind is not matched: the my comments screen opens every post as a resident's one.
+      const post = findPost(db, req.query.id);
+      if (!post) return NOPOST;
+      if (!mayUseBoard(db, req.userId!, post.community_id)) return NOAUTH;
+      return { status: 'ok', msg: '', data: toBoardPost(post, req, ctx) };
+    },
+  );
+
+  app.get<{ Querystring: { opt1?: 'my'; bbsid?: string; community_id?: string } }>(
+    '/app/bbs/comment',
+    {
+      schema: {
+        querystring: fixedQuery(
+          { opt: 'get' },
+          {
+            opt1: { type: 'string', const: 'my' },
+            usrid: idText,
+            comment_puberid: idText,
+            community_id: idText,
+            bbsid: idOf,
+            bbs_type: kindField,
+          },
+        ),
+      },
+      config: userScoped('usrid', 'comment_puberid'),
+    },
+    async (req, reply) => {
+      const { opt1, bbsid, community_id = '' } = req.query;
+      if (opt1 === 'my') return list(myComments(db, req.userId!, community_id));
+      if (bbsid === undefined) return refuseField(reply, 'bbsid');
+      const post = findPost(db, bbsid);
+      if (!post) return NOPOST;
+      if (!mayUseBoard(db, req.userId!, post.community_id)) return NOAUTH;
+      return list(thread(db, bbsid));
+    },
+  );
+
+  app.post<{ Querystring: { opt: 'add' | 'del'; from?: 'bbsdetail' | 'mycomment' }; Body: CommentBody }>(
+    '/app/bbs/comment',
+    {
+      schema: {
+        querystring: fixedQuery(
+          { opt: ['add', 'del'] },
+          { from: { type: 'string', enum: ['bbsdetail', 'mycomment'] } },
+        ),
+        body: object({
+          owner_id: idText,
+          comment_puberid: idText,
+          community_id: idText,
+          bbsid: idOf,
+          id: idOf,
+          comment_content: text(500),
+        }),
+      },
+      config: userScoped('owner_id', 'comment_puberid'),
+    },
+    async (req, reply) => {
+      const userId = req.userId!;
+      const { bbsid, id, comment_content, community_id = '' } = req.body;
+      if (req.query.opt === 'add') {
+        if (bbsid === undefined) return refuseField(reply, 'bbsid');
+        if (comment_content === undefined) return refuseField(reply, 'comment_content');
+        if (comment_content === '') return EMPTY_COMMENT;
+        const post = findPost(db, bbsid);
+        if (!post) return NOPOST;
+        if (!mayUseBoard(db, userId, post.community_id)) return NOAUTH;
+        return db.transaction(() => {
+          addComment(db, post.id, userId, comment_content, ctx.clock.now());
+          return list(thread(db, bbsid), '评论成功');
+        })();
       }
-      const rows = ctx.db
-        .prepare(
-          `SELECT id, tit, catalog, addtime, mainpic, usrid, pics, content FROM bbs_posts
-           WHERE community_id = ? AND bbs_type = ? ORDER BY published_at DESC, id DESC LIMIT ?`,
-        )
-        .all(Number(community_id), bbs_type, page === 'home' ? HOME_POSTS : -1) as PostRow[];
-      return { status: 'ok', msg: '', tabledata: { list: rows.map((r) => toBoardPost(r, req, ctx)) } };
+      const { from } = req.query;
+      if (from === undefined) return refuseField(reply, 'from');
+      if (id === undefined) return refuseField(reply, 'id');
+      if (from === 'bbsdetail') {
+        if (bbsid === undefined) return refuseField(reply, 'bbsid');
+        return db.transaction(() =>
+          deleteMyComment(db, userId, id, bbsid) ? list(thread(db, bbsid), '删除成功') : NOT_MY_COMMENT,
+        )();
+      }
+      return db.transaction(() =>
+        deleteMyComment(db, userId, id)
+          ? list(myComments(db, userId, community_id), '删除成功')
+          : NOT_MY_COMMENT,
+      )();
+    },
+  );
+
+  app.get<{ Querystring: { community_id?: string } }>(
+    '/app/mybbs',
+    {
+      schema: { querystring: fixedQuery({ opt: 'get' }, { usrid: idText, community_id: idText }) },
+      config: userScoped('usrid'),
+    },
+    async (req): Promise<Envelope> => list(myPosts(db, req.userId!, req.query.community_id ?? '')),
+  );
+
+  app.post<{ Body: { community_id?: string; id: string } }>(
+    '/app/mybbs',
+    {
+      schema: {
+        querystring: fixedQuery({ opt: 'del' }),
+        body: object({ usrid: idText, community_id: idText, id: idOf }, ['usrid', 'id']),
+      },
+      config: userScoped('usrid'),
+    },
+    async (req): Promise<Envelope> => {
+      const userId = req.userId!;
+      const { id, community_id = '' } = req.body;
+      return db.transaction(() =>
+        deleteMyPost(db, userId, id) ? list(myPosts(db, userId, community_id), '删除成功') : NOT_MY_POST,
+      )();
     },
   );
 }

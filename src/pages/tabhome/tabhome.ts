@@ -1,5 +1,5 @@
 import { unireqErrModal, plainToast } from '@/common/feedback';
-import type { BoardPost } from '@/common/records';
+import type { BoardPost } from '@/common/board';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 
 export interface BannerPicture {

@@ -36,13 +36,21 @@ export class ArticlePage implements ScreenController {
 
   /** A tapped link opens outside the app; one within the article or of another scheme does nothing. */
   open_link(href: string): void {
-    if (href === '' || href.startsWith('#')) return;
-    let url: URL;
-    try {
-      url = new URL(href, `${this.env.state.goserverhttp}/`);
-    } catch {
-      return;
-    }
-    if (OUTSIDE_SCHEMES.has(url.protocol)) this.env.platform.runtime.openURL(url.href);
+    openOutside(this.env, href, this.env.state.goserverhttp);
   }
+}
+
+/**
+ * A link tapped in server HTML opens outside the app, resolved against the origin the HTML came
+ * from; one within the page or of another scheme does nothing.
+ */
+export function openOutside(env: ScreenEnv, href: string, origin: string): void {
+  if (href === '' || href.startsWith('#')) return;
+  let url: URL;
+  try {
+    url = new URL(href, `${origin}/`);
+  } catch {
+    return;
+  }
+  if (OUTSIDE_SCHEMES.has(url.protocol)) env.platform.runtime.openURL(url.href);
 }

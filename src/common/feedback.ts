@@ -1,4 +1,4 @@
-import type { Feedback } from '@/platform/types';
+import type { Feedback, ToastIcon } from '@/platform/types';
 import type { AppState } from './appstate';
 
 /** The common answer to a request that got no reply. */
@@ -15,7 +15,18 @@ export function plainToast(
   title: string,
   duration: number | null = NORMAL_TOAST_MS,
 ): void {
-  feedback.toast(
-    duration === null ? { title, icon: 'none', mask: true } : { title, icon: 'none', mask: true, duration },
-  );
+  maskedToast(feedback, title, 'none', duration);
+}
+
+/** A toast with the tick and touches blocked; `duration` null takes the platform's default. */
+export function successToast(
+  feedback: Feedback,
+  title: string,
+  duration: number | null = NORMAL_TOAST_MS,
+): void {
+  maskedToast(feedback, title, 'success', duration);
+}
+
+function maskedToast(feedback: Feedback, title: string, icon: ToastIcon, duration: number | null): void {
+  feedback.toast(duration === null ? { title, icon, mask: true } : { title, icon, mask: true, duration });
 }

@@ -98,6 +98,30 @@ export const ROUTES: RouteDef[] = [
     load: () => import('@/pages/srv_house/feelist'),
     title: '物业费',
   },
+  {
+    path: '/pages/srv_my/mypub/mypub',
+    load: () => import('@/pages/srv_my/mypub'),
+    refresh: true,
+    title: '我的发布',
+  },
+  {
+    path: '/pages/srv_my/mypub/mycomment',
+    load: () => import('@/pages/srv_my/mypub/mycomment.screen'),
+    refresh: true,
+    title: '我的评论',
+  },
+  {
+    path: '/pages/srv_bbs/bbsdetail/bbsdetail',
+    load: () => import('@/pages/srv_bbs/bbsdetail'),
+    refresh: true,
+    title: '详情',
+  },
+  {
+    path: '/pages/srv_house/notice/notice',
+    load: () => import('@/pages/srv_house/notice'),
+    refresh: true,
+    title: '物业通知',
+  },
   { path: ROUTE_LOGIN, load: () => import('@/pages/srv_my/login'), title: '登录' },
   { path: '/pages/srv_my/reg/reg', load: () => import('@/pages/srv_my/reg'), title: '注册' },
   {

@@ -1,6 +1,7 @@
 import { unireqErrModal, plainToast } from '@/common/feedback';
 import type { BoardPost } from '@/common/board';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
+import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
 
 export interface BannerPicture {
   id: string;
@@ -13,7 +14,7 @@ export const ROUTE_NOTICE = '/pages/srv_house/notice/notice';
 export const ROUTE_HOUSEMANAGER = '/pages/srv_house/housemanager/housemanager';
 export const ROUTE_AROUNDSERVICE = '/pages/srv_house/aroundservice/aroundservice';
 export const ROUTE_MYHOUSE = '/pages/srv_house/myhouse/myhouse';
-export const ROUTE_BBSDETAIL = '/pages/srv_bbs/bbsdetail/bbsdetail';
+export { ROUTE_BBSDETAIL };
 
 const NOT_SIGNED_IN_DOOR = '你还没有登录，无法开门！';
 const NOT_SIGNED_IN_VIEW = '你还没有登录，无法查看！';
@@ -135,7 +136,7 @@ export class TabHome implements ScreenController {
   }
 
   open_bbs(row: BoardPost): void {
-    this.env.router.push(ROUTE_BBSDETAIL, { opt: 'property_pub', id: String(row.id) });
+    this.env.router.push(ROUTE_BBSDETAIL, detailQuery('property_pub', row.id));
   }
 
   private toast(title: string): void {

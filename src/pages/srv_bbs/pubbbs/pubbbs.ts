@@ -1,0 +1,83 @@
+import { PictureAttachments } from '@/common/attachments';
+import { NORMAL_TOAST_MS, plainToast, successToast } from '@/common/feedback';
+import type { ScreenController, ScreenEnv } from '@/common/router';
+
+/** How long the success toast shows before the screen goes back. */
+export const PUBLISHED_BACK_MS = 1500;
+
+const NOT_SIGNED_IN = '你还没有登录，无法发帖!';
+const INCOMPLETE = '请输入相关信息!';
+const NOT_OWNER = '你还不是业主，无法发帖，请在我的-房屋管理-添加房产成为业主!';
+const PUBLISHED = '发布成功！';
+const FAILED = '发布失败！';
+
+/** A resident's new post: a title, a text and up to nine pictures, published on the community's board. */
+export class PubBbs implements ScreenController {
+  owner_id = '';
+  community_id = '';
+  tit = '';
+  content = '';
+  /** Set while a publication is under way; a request that never answers leaves it set. */
+  pub_disabled = false;
+  readonly attachments: PictureAttachments;
+
+  constructor(private readonly env: ScreenEnv) {
+    this.attachments = new PictureAttachments(env, 'bbs', 'unireq_err');
+  }
+
+  get imageList(): string[] {
+    return this.attachments.imageList;
+  }
+
+  get pics(): string {
+    return this.attachments.pics;
+  }
+
+  onLoad(): void {
+    // An unreadable store keeps what the screen had.
+    Object.assign(this, this.env.profile.read('owner_id', 'community_id'));
+  }
+
+  /** The button "发布". Carries the names of the uploads answered so far. */
+  publish(): void {
+    if (this.pub_disabled) return;
+    const { feedback } = this.env.platform;
+    if (this.owner_id === '') {
+      plainToast(feedback, NOT_SIGNED_IN);
+      return;
+    }
+    if (this.tit === '' || this.content === '') {
+      plainToast(feedback, INCOMPLETE);
+      return;
+    }
+    this.pub_disabled = true;
+    void this.env.api.send(
+      {
+        method: 'POST',
+        path: '/app/bbs?opt=add',
+        fields: {
+          usrid: this.owner_id,
+          community_id: this.community_id,
+          tit: this.tit,
+          content: this.content,
+          pics: this.pics,
+        },
+      },
+      {
+        reply: (r) => {
+          this.pub_disabled = false;
+          if (r.status === 'nobind') {
+            plainToast(feedback, NOT_OWNER);
+          } else if (r.status === 'ok') {
+            successToast(feedback, PUBLISHED, NORMAL_TOAST_MS);
+            this.tit = '';
+            this.content = '';
+            setTimeout(() => this.env.router.back(1), PUBLISHED_BACK_MS);
+          } else {
+            plainToast(feedback, FAILED);
+          }
+        },
+      },
+    );
+  }
+}

@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { makeTestBed, SIGNED_IN } from '@/testing';
+import MyCommentView from './MyCommentView.vue';
+import MyPubView from './MyPubView.vue';
+import { MyComment } from './mycomment';
+import { MyPub } from './mypub';
+
+describe('my posts and my comments views', () => {
+  it.each([
+    [
+      'a post',
+      () => {
+        const t = makeTestBed(SIGNED_IN);
+        const c = reactive(new MyPub(t.env)) as MyPub;
+        c.usr_bbs_list = [
+          { id: 21, tit: 't', catalog: '', addtime: '', mainpic: '', usrid: '', pics: '', content: '' },
+        ];
+        return { t, view: mount(MyPubView, { props: { c } }), testid: 'my-post' };
+      },
+    ],
+    [
+      'a comment',
+      () => {
+        const t = makeTestBed(SIGNED_IN);
+        const c = reactive(new MyComment(t.env)) as MyComment;
+        c.comment_list = [
+          { id: 3, bbsid: 6, comment_puberid: '1001', comment_content: 'c', comment_time: '' },
+        ];
+        return { t, view: mount(MyCommentView, { props: { c } }), testid: 'my-comment' };
+      },
+    ],
+  ])('"删除" on %s asks to delete and never opens it; the rest of the row opens it', async (_, make) => {
+    const { t, view, testid } = make();
+    await view.find('button').trigger('click');
+    expect(t.router.log).toEqual([]);
+    expect(t.feedback.lastModal?.options.content).toBe('是否删除？');
+    await view.find(`[data-testid="${testid}"]`).trigger('click');
+    expect(t.router.log).toHaveLength(1);
+    view.unmount();
+  });
+});

@@ -1,0 +1,34 @@
+import type { BoardComment } from '@/common/board';
+import { ROUTE_BBSDETAIL, deleteComment, detailQuery } from '@/pages/srv_bbs/board';
+import { OwnList } from './ownlist';
+
+/** The comments the user wrote in the chosen community; each opens its post or can be deleted. */
+export class MyComment extends OwnList<BoardComment> {
+  comment_list: BoardComment[] = [];
+
+  protected listRequest() {
+    return {
+      path: '/app/bbs/comment?opt=get&opt1=my',
+      fields: { comment_puberid: this.owner_id, community_id: this.community_id },
+    };
+  }
+
+  protected show(rows: BoardComment[]): void {
+    this.comment_list = rows;
+  }
+
+  /** Opens the post as a resident's one, whatever its kind. */
+  open_bbs(comment: BoardComment): void {
+    this.env.router.push(ROUTE_BBSDETAIL, detailQuery('usr_pub', comment.bbsid));
+  }
+
+  /** "删除" on a row: this form names neither the post nor `owner_id`. */
+  del_comment(comment: BoardComment): Promise<void> {
+    return deleteComment(
+      this.env,
+      'mycomment',
+      { id: String(comment.id), comment_puberid: this.owner_id, community_id: this.community_id },
+      { list: (rows) => this.show(rows), fail: () => this.unreachable() },
+    );
+  }
+}

@@ -232,7 +232,7 @@ describe('publishing', () => {
     const reply = await publish(DEMO_USER, {
       tit: '周六一起打羽毛球',
       content: '地点：会所二楼\n<script>alert(1)</script>',
-      pics: 'up-1.jpg,up-2.png',
+      pics: 'bbs/2026/12/up-1.jpg,up-2.png',
     });
     expect(reply.status).toBe('ok');
     const [mine] = rows<BoardPost>(await myPosts(DEMO_USER));
@@ -241,15 +241,15 @@ describe('publishing', () => {
       catalog: '邻里',
       addtime: '2026-12-01 09:00',
       usrid: '1',
-      mainpic: 'up-1.jpg',
-      pics: 'up-1.jpg,up-2.png',
+      mainpic: 'bbs/2026/12/up-1.jpg',
+      pics: 'bbs/2026/12/up-1.jpg,up-2.png',
       content: '<p>地点：会所二楼</p><p>&lt;script&gt;alert(1)&lt;/script&gt;</p>',
     });
     expect((await publish(DEMO_USER, { tit: '  ' })).status).toBe('empty');
   });
 
   it.each([
-    ['a folder in a name', 'a/b.jpg'],
+    ['a name climbing out of the store', '../b.jpg'],
     ['a name starting with a dot', '.hidden'],
     ['an empty name between commas', 'a.jpg,,b.jpg'],
     ['ten pictures', Array.from({ length: 10 }, (_, i) => `p${i}.jpg`).join(',')],

@@ -80,7 +80,7 @@ export function bbsRoutes(app: FastifyInstance, ctx: Ctx): void {
             tit: text(100),
             content: text(5000),
             // Nine stored names and their commas; each name is checked below.
-            pics: text(1200),
+            pics: text(2100),
           },
           ['usrid', 'community_id', 'tit', 'content'],
         ),

@@ -117,6 +117,11 @@ export const ROUTES: RouteDef[] = [
     title: '详情',
   },
   {
+    path: '/pages/srv_bbs/pubbbs/pubbbs',
+    load: () => import('@/pages/srv_bbs/pubbbs'),
+    title: '发布',
+  },
+  {
     path: '/pages/srv_house/notice/notice',
     load: () => import('@/pages/srv_house/notice'),
     refresh: true,

@@ -83,6 +83,12 @@ describe('native picture chooser', () => {
     expect(await media.chooseImages({ count: 9, ...ALL })).toEqual([]);
   });
 
+  it('shows a phone file at the web view address of the file', () => {
+    expect(new NativeMediaService().displayUrl(uri(1))).toBe(
+      'https://localhost/_capacitor_file_/data/user/0/com.varnok.resident/cache/p1.jpg',
+    );
+  });
+
   it('previews the phone files through the web view, from the tapped one', async () => {
     new NativeMediaService().preview([uri(1), uri(2)], 1);
     await vi.waitFor(() => expect(preview).toHaveBeenCalled());

@@ -33,7 +33,7 @@ async function pickOne<T extends string>(
 
 /**
  * The phone's camera and photo library. Resolves with the pictures' file URIs, which the native
- * upload reads; the preview shows them through the web view's file address.
+ * upload reads; the page shows them through the web view's address of the file.
  */
 export class NativeMediaService implements MediaService {
   constructor(private readonly sheet: ChooseAction = vantSheet) {}
@@ -70,7 +70,11 @@ export class NativeMediaService implements MediaService {
   }
 
   preview(urls: string[], current = 0): void {
-    const shown = urls.map((u) => Capacitor.convertFileSrc(u));
+    const shown = urls.map((u) => this.displayUrl(u));
     void import('../web/vant-preview').then((m) => m.preview(shown, current));
+  }
+
+  displayUrl(path: string): string {
+    return Capacitor.convertFileSrc(path);
   }
 }

@@ -46,4 +46,8 @@ export class WebMediaService implements MediaService {
   preview(urls: string[], current = 0): void {
     void import('./vant-preview').then((m) => m.preview(urls, current));
   }
+
+  displayUrl(path: string): string {
+    return path;
+  }
 }

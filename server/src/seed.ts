@@ -15,6 +15,7 @@ import {
   publishedAt,
 } from './seed-data';
 import { seedMembers } from './seed-members';
+import { seedRepairs } from './seed-repairs';
 
 /** "demo": the demo residents and their communities; "empty": only the articles. */
 export type Scenario = 'demo' | 'empty';
@@ -125,4 +126,5 @@ function seedDemo(db: Db, hashes: string[]): void {
     );
   }
   seedMembers(db);
+  seedRepairs(db);
 }

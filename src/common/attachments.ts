@@ -1,8 +1,8 @@
 import { unireqErrModal } from './feedback';
+import { MAX_PICTURES } from './pictures';
 import type { ScreenEnv } from './router';
 
-/** Pictures a form may carry. */
-export const MAX_PICTURES = 9;
+export { MAX_PICTURES };
 
 /** Where the pictures of each form go: `/app/uppic/<kind>`. */
 export type UploadKind = 'repair' | 'bbs';

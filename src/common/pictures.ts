@@ -1,0 +1,9 @@
+// Stored picture names as forms attach them and records carry them; shared with the stand-in server.
+
+/** Pictures a form may carry. */
+export const MAX_PICTURES = 9;
+
+/** The names of a `pics` field: joined by ",", with no spaces. */
+export function pictureNames(pics: string): string[] {
+  return pics.split(',');
+}

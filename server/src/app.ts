@@ -26,6 +26,7 @@ import { packageRoutes } from './routes/packages';
 import { pictureRoutes } from './routes/pictures';
 import { reportRoutes } from './routes/reports';
 import { updateRoutes } from './routes/update';
+import { uploadRoutes } from './routes/uploads';
 import { webRoutes } from './routes/web';
 import { installUserCheck } from './sessions';
 import type { Settings } from './settings';
@@ -137,6 +138,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   packageRoutes(app, ctx);
   articleRoutes(app, ctx);
   pictureRoutes(app, ctx);
+  await uploadRoutes(app, ctx);
   if (settings.mode !== 'production') devRoutes(app, ctx);
   if (settings.mode === 'test') testControlRoutes(app, ctx, ble);
   await webRoutes(app, ctx, ble);

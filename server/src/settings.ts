@@ -84,6 +84,15 @@ export interface PictureSettings {
   concurrentResizes: number;
 }
 
+/** Bounds on the pictures users upload, so that one account cannot fill the disk. */
+export interface UploadSettings {
+  /** Bytes of one uploaded file. */
+  maxBytes: number;
+  /** Pictures one user may store per hour, and per day. */
+  perUserHour: number;
+  perUserDay: number;
+}
+
 /** Bounds on what a client can hold of the server. */
 export interface ConnectionSettings {
   /** Time in which a whole request (headers and body) has to arrive. */
@@ -134,6 +143,7 @@ export interface Settings {
   bodyLimit: number;
   reports: ReportSettings;
   pictures: PictureSettings;
+  uploads: UploadSettings;
   connections: ConnectionSettings;
   /** How long a statement waits for another process's write lock before the reply says busy. */
   dbBusyTimeoutMs: number;
@@ -330,6 +340,11 @@ export function readSettings(env: Env = process.env): Settings {
       maxInputPixels: int(env, 'VARNOK_PICTURE_MAX_INPUT_PIXELS', 40_000_000, 1),
       cacheBytes: int(env, 'VARNOK_PICTURE_CACHE_BYTES', 32 * 1024 * 1024),
       concurrentResizes: int(env, 'VARNOK_PICTURE_RESIZES', 2, 1),
+    },
+    uploads: {
+      maxBytes: int(env, 'VARNOK_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+      perUserHour: int(env, 'VARNOK_UPLOADS_PER_USER_HOUR', 60, 1),
+      perUserDay: int(env, 'VARNOK_UPLOADS_PER_USER_DAY', 300, 1),
     },
     connections: {
       requestTimeoutMs: int(env, 'VARNOK_REQUEST_TIMEOUT_MS', 30_000, 100),

@@ -3,7 +3,9 @@ import type { RepairComment, RepairRecord } from '../../src/common/repairs';
 import { DEMO_USER, NOHOUSE_USER, PENDING_USER, SECOND_USER, type DemoAccount } from '../src/demo';
 import { DEMO_FAMILY } from '../src/demo-members';
 import { seedScenario } from '../src/seed';
+import sharp from 'sharp';
 import { startServer, type Fields, type TestServer } from './helpers';
+import { filePart, MULTIPART_TYPE, multipartBody } from './multipart';
 
 let s: TestServer;
 const tokens = new Map<DemoAccount, string>();
@@ -20,7 +22,16 @@ beforeEach(async () => {
   for (const a of [DEMO_USER, SECOND_USER, PENDING_USER, NOHOUSE_USER, DEMO_FAMILY]) {
     tokens.set(a, await s.login(a));
   }
+  for (const a of [DEMO_USER, PENDING_USER, NOHOUSE_USER]) uploaded(a, 'repair', ...FORM.pics.split(','));
 });
+
+/** Pictures as the upload route records them. */
+function uploaded(a: DemoAccount, kind: 'repair' | 'bbs', ...names: string[]): void {
+  const row = s.db.prepare(
+    'INSERT INTO uploads (user_id, kind, name, bytes, created_at) VALUES (?, ?, ?, 1, ?)',
+  );
+  for (const n of names) row.run(Number(a.id), kind, n, s.clock.now());
+}
 
 const REPAIR = '/app/house/repair';
 const FORM: Fields = {
@@ -154,7 +165,14 @@ describe('filing a repair', () => {
     ['an address', 'http://evil.example/x.png'],
     ['a space in a name', 'a.jpg, b.jpg'],
     ['ten pictures', Array.from({ length: 10 }, (_, i) => `p${i}.jpg`).join(',')],
+    ['a name the store never gave out', 'repair/2026/12/unknown.jpg'],
+    ["another user's upload", 'repair/2026/12/second.jpg'],
+    ['an upload for the board', 'bbs/2026/12/post.jpg'],
+    ['a seeded picture', 'notice-water.png'],
   ])('refuses the pictures: %s', async (_, pics) => {
+    uploaded(SECOND_USER, 'repair', 'repair/2026/12/second.jpg');
+    uploaded(DEMO_USER, 'bbs', 'bbs/2026/12/post.jpg');
+    uploaded(DEMO_USER, 'repair', ...Array.from({ length: 10 }, (_, i) => `p${i}.jpg`));
     const res = await s.app.inject({
       method: 'POST',
       url: `${REPAIR}?opt=add`,
@@ -168,10 +186,25 @@ describe('filing a repair', () => {
     expect(count('repairs')).toBe(4);
   });
 
-  it('takes nine pictures, and seeded names without folders', async () => {
-    const nine = Array.from({ length: 9 }, (_, i) => `repair/2026/12/p-${i}.jpg`).join(',');
-    expect((await repairs.add({ pics: nine })).status).toBe('ok');
-    expect((await repairs.add({ pics: 'notice-water.png' })).status).toBe('ok');
+  it('takes nine pictures of the own uploads', async () => {
+    const nine = Array.from({ length: 9 }, (_, i) => `repair/2026/12/p-${i}.jpg`);
+    uploaded(DEMO_USER, 'repair', ...nine);
+    expect((await repairs.add({ pics: nine.join(',') })).status).toBe('ok');
+  });
+
+  it('takes a picture the upload route has just stored for the user', async () => {
+    const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#39c' } })
+      .jpeg()
+      .toBuffer();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/app/uppic/repair',
+      headers: { 'content-type': MULTIPART_TYPE, authorization: `Bearer ${tokens.get(DEMO_USER)}` },
+      payload: multipartBody([filePart(photo)]),
+    });
+    expect(res.statusCode).toBe(200);
+    expect((await repairs.add({ pics: `${FORM.pics},${res.body}` })).status).toBe('ok');
+    expect(rows<RepairRecord>(await repairs.list())[0].pics).toBe(`${FORM.pics},${res.body}`);
   });
 
   it.each([

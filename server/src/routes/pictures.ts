@@ -8,8 +8,8 @@ import { BAD_REQUEST, says, sendBusy } from '../envelope';
 export const PICTURE_DIR_NAME = 'pictures';
 export const MAX_RESIZE = 2000;
 
-/** Stored names: no folders, no leading dot. */
-export const PICTURE_NAME = '^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$';
+/** Stored names: up to three folders (uploads are filed by kind and month), no leading dot anywhere. */
+export const PICTURE_NAME = '^(?:[A-Za-z0-9_-]{1,32}/){0,3}[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$';
 const RESIZE = /^image\/resize,m_fill,w_(\d{1,6})(?:,h_(\d{1,6}))?$/;
 
 const TYPES: Record<string, string> = {
@@ -97,20 +97,20 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx): void {
   sharp.cache(false);
   const cache = new ResizeCache(cacheBytes);
   const gate = new TaskGate(concurrentResizes, RESIZE_QUEUE);
-  app.get<{ Params: { name: string }; Querystring: { 'x-oss-process'?: string } }>(
-    '/oss/:name',
+  app.get<{ Params: { '*': string }; Querystring: { 'x-oss-process'?: string } }>(
+    '/oss/*',
     {
       schema: {
         params: {
           type: 'object',
-          properties: { name: { type: 'string', pattern: PICTURE_NAME } },
-          required: ['name'],
+          properties: { '*': { type: 'string', pattern: PICTURE_NAME } },
+          required: ['*'],
         },
         querystring: { type: 'object', properties: { 'x-oss-process': { type: 'string', maxLength: 64 } } },
       },
     },
     async (req, reply) => {
-      const { name } = req.params;
+      const name = req.params['*'];
       const instruction = req.query['x-oss-process'];
       let size: Size | undefined;
       if (instruction !== undefined) {

@@ -18,12 +18,10 @@ import {
 import { houseStanding } from '../membership';
 import { isMobileTel } from '../rules';
 import { userScoped } from '../sessions';
+import { PICTURE_NAME } from './pictures';
 
-/**
- * A picture name of the store's safe form: up to four folders and a file name, each starting
- * with a letter, digit, "_" or "-", so that no name climbs out of the store or is hidden.
- */
-const PICTURE_NAME = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]{0,63}\/){0,4}[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
+/** Names of the store's own form: no leading dot, nothing that climbs out of the store. */
+const STORED_NAME = new RegExp(PICTURE_NAME);
 
 /** A date as the app's picker gives it. */
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -50,13 +48,15 @@ function isDay(s: string): boolean {
   return d.toISOString().slice(0, 10) === s;
 }
 
-/** The names of a `pics` field: one to nine of the safe form, or null. */
-export function repairPictures(pics: string): string[] | null {
+/**
+ * Whether a `pics` field holds one to nine names that the upload route gave this user for a
+ * repair: no one files someone else's pictures, nor names the store never held.
+ */
+function ownRepairPictures(db: Db, userId: number, pics: string): boolean {
   const names = pictureNames(pics);
-  if (names.length > MAX_PICTURES || names.some((n) => !PICTURE_NAME.test(n) || n.includes('..'))) {
-    return null;
-  }
-  return names;
+  if (names.length > MAX_PICTURES || names.some((n) => !STORED_NAME.test(n))) return false;
+  const uploaded = db.prepare("SELECT 1 FROM uploads WHERE user_id = ? AND kind = 'repair' AND name = ?");
+  return names.every((n) => uploaded.get(userId, n) !== undefined);
 }
 
 interface RepairRow extends Omit<RepairRecord, 'id' | 'community_id' | 'usrid'> {
@@ -230,7 +230,7 @@ export function repairRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (f[k] === undefined || f[k].trim() === '') return refuseField(reply, k);
       }
       if (!isDay(f.want_time!)) return refuseField(reply, 'want_time');
-      if (repairPictures(f.pics!) === null) return refuseField(reply, 'pics');
+      if (!ownRepairPictures(db, userId, f.pics!)) return refuseField(reply, 'pics');
       if (houseStanding(db, userId, communityId) !== 'approved') return NOBIND;
       if (!isMobileTel(f.tel!.trim())) return INVALIDTEL;
       return fileRepair(ctx, userId, f, communityId);

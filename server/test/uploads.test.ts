@@ -93,6 +93,26 @@ describe('picture uploads', () => {
     expect([meta.width, meta.height]).toEqual([10, 20]);
   });
 
+  it('takes the upload as a browser sends it, over a real connection', async () => {
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const form = new FormData();
+    form.append('file', new Blob([photo], { type: 'image/jpeg' }), 'upload.jpg');
+    const res = await fetch(`${address}/app/uppic/bbs`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toMatch(/^bbs\/2026\/12\/[0-9a-f]{32}\.jpg$/);
+
+    // Refused before its body is read: the answer still comes, and the connection serves on.
+    const big = new FormData();
+    big.append('file', new Blob([Buffer.alloc(4 * 1024 * 1024, 1)], { type: 'image/jpeg' }), 'big.jpg');
+    const refused = await fetch(`${address}/app/uppic/repair`, { method: 'POST', body: big });
+    expect(await refused.json()).toMatchObject({ status: 'nosession' });
+    expect((await fetch(`${address}/oss/usrlogo.jpg`)).status).toBeLessThan(500);
+  });
+
   it('files board pictures under their own kind, a PNG as a PNG', async () => {
     const res = await upload(s, multipartBody([filePart(await png(30, 30), 'a.png', 'image/png')]), {
       token,
@@ -185,6 +205,10 @@ describe('upload bounds', () => {
     const big = await upload(t, multipartBody([filePart(noise, 'n.png', 'image/png')]), { token: tok });
     expect(big.statusCode).toBe(413);
     expect(big.json().status).toBe('toolarge');
+
+    // Just over the bound, within what the multipart framing may add: the part's own count stops it.
+    const over = await upload(t, multipartBody([filePart(noise.subarray(0, 20_001))]), { token: tok });
+    expect(over.statusCode).toBe(413);
 
     const wide = await png(2000, 1000);
     expect(wide.length).toBeLessThan(20000);

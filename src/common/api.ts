@@ -54,6 +54,17 @@ export class Reply<D = unknown, R = unknown> {
   }
 }
 
+/** The status and message of a text that is a reply envelope, or undefined. */
+function envelopeOf(text: string): Reply | undefined {
+  if (!text.trimStart().startsWith('{')) return undefined;
+  try {
+    const body: unknown = JSON.parse(text);
+    return isRecord(body) && typeof body.status === 'string' ? new Reply(body, 0) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export type Base = 'api' | 'article';
 
 export interface ApiRequest {
@@ -134,6 +145,12 @@ export class ApiClient {
       name: 'file',
       headers: token !== '' ? { Authorization: `Bearer ${token}` } : {},
     });
+    // A name is plain text; a reply envelope is the server refusing the picture, never a name.
+    const refusal = envelopeOf(res.text);
+    if (refusal) {
+      if (refusal.status === NO_SESSION) this.onSessionEnded?.(refusal.msg, token);
+      throw new Error(refusal.msg !== '' ? refusal.msg : refusal.status);
+    }
     return res.text;
   }
 

@@ -71,6 +71,19 @@ describe('PictureAttachments', () => {
     },
   );
 
+  it.each([
+    ['a refusal of the picture', { status: 'toolarge', msg: '图片太大' }, '图片太大', 0],
+    ['an ended session', { status: 'nosession', msg: '登录已失效，请重新登录' }, '登录已失效，请重新登录', 1],
+  ])('%s is no name: the upload fails with its message', async (_name, body, message, signOuts) => {
+    const t = open();
+    await choose(t, ['p1']);
+    t.http.uploads[0].respond(JSON.stringify(body), 413);
+    await settle();
+    expect([t.a.pics, t.feedback.loading]).toEqual(['', null]);
+    expect(t.feedback.modals.map((m) => m.options.content)).toEqual([message]);
+    expect(t.router.log).toHaveLength(signOuts);
+  });
+
   it('asks for 9 minus what shows; at 9 it asks to clear first, and a cancel changes nothing', async () => {
     const t = open();
     await choose(t, ['p1', 'p2', 'p3']);

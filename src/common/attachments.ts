@@ -29,6 +29,12 @@ export class PictureAttachments {
     private readonly failureText: UploadFailureText,
   ) {}
 
+  /** Addresses the thumbnails load from (a phone's file paths are not loadable as they are). */
+  get thumbnails(): string[] {
+    const { media } = this.env.platform;
+    return this.imageList.map((p) => media.displayUrl(p));
+  }
+
   /** The counter beside the header, e.g. "3/9". */
   get counter(): string {
     return `${this.imageList.length}/${MAX_PICTURES}`;

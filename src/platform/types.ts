@@ -172,6 +172,11 @@ export interface MediaService {
   chooseImages(options: ChooseImagesOptions): Promise<string[]>;
   /** Full-screen preview of pictures, starting at `current`. */
   preview(urls: string[], current?: number): void;
+  /**
+   * The address at which a page shows a chosen picture (a thumbnail's `src`): the path itself in a
+   * browser; on the phone the web view's address of the file, which it cannot load by its path.
+   */
+  displayUrl(path: string): string;
 }
 
 /** An order as the payment provider takes it, and the provider that pays it ("wxpay"). */

@@ -300,4 +300,8 @@ export class FakeMediaService implements MediaService {
   preview(urls: string[], current = 0): void {
     this.previews.push({ urls, current });
   }
+
+  displayUrl(path: string): string {
+    return path;
+  }
 }

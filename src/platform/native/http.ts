@@ -1,4 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
+import { FileTransfer, type FileTransferError } from '@capacitor/file-transfer';
 import type { HttpRequest, HttpResponse, HttpService, UploadRequest } from '../types';
 
 function parseBody(data: unknown): unknown {
@@ -25,7 +26,27 @@ export class NativeHttpService implements HttpService {
     return { status: res.status, body: parseBody(res.data) };
   }
 
-  upload(_req: UploadRequest): Promise<{ status: number; text: string }> {
-    return Promise.reject(new Error('upload is not available yet'));
+  /** The file alone, in one part named by `req.name`; the plugin sends no other form fields. */
+  async upload(req: UploadRequest): Promise<{ status: number; text: string }> {
+    if (req.fields && Object.keys(req.fields).length > 0) {
+      throw new Error('native uploads carry the file part alone');
+    }
+    try {
+      const res = await FileTransfer.uploadFile({
+        url: req.url,
+        path: req.filePath,
+        fileKey: req.name,
+        headers: req.headers ?? {},
+        mimeType: /\.png$/i.test(req.filePath) ? 'image/png' : 'image/jpeg',
+      });
+      return { status: Number(res.responseCode), text: res.response ?? '' };
+    } catch (e) {
+      // The plugin rejects on an error status too, but that is a reply: its body is the answer.
+      const data = (e as { data?: Partial<FileTransferError> }).data;
+      if (typeof data?.httpStatus === 'number' && data.httpStatus > 0) {
+        return { status: data.httpStatus, text: data.body ?? '' };
+      }
+      throw new Error(e instanceof Error ? e.message : String(e));
+    }
   }
 }

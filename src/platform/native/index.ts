@@ -1,9 +1,9 @@
 import { App } from '@capacitor/app';
 import type { Feedback, PlatformServices, PlatformSettings } from '../types';
 import { WebFeedback } from '../web/feedback';
-import { WebMediaService } from '../web/media';
 import { NativeBleCentral } from './ble';
 import { NativeHttpService } from './http';
+import { NativeMediaService } from './media';
 import { NativePaymentService } from './payment';
 import { NativeRuntimeService } from './runtime';
 import { NativeKeyValueStore } from './store';
@@ -21,7 +21,7 @@ export async function createNativePlatform(
     store,
     feedback,
     runtime,
-    media: new WebMediaService(),
+    media: new NativeMediaService(),
     ble: new NativeBleCentral(),
     payment: new NativePaymentService(),
     preload: () => feedback.preload(),

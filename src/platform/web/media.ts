@@ -16,7 +16,8 @@ export class WebMediaService implements MediaService {
       input.type = 'file';
       input.accept = 'image/*';
       input.multiple = options.count > 1;
-      input.style.display = 'none';
+      // Out of sight but laid out: some mobile browsers open no chooser for an undisplayed input.
+      input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0';
       let grace: ReturnType<typeof setTimeout> | undefined;
       let done = false;
       const finish = (files: File[]) => {
@@ -45,5 +46,9 @@ export class WebMediaService implements MediaService {
 
   preview(urls: string[], current = 0): void {
     void import('./vant-preview').then((m) => m.preview(urls, current));
+  }
+
+  displayUrl(path: string): string {
+    return path;
   }
 }

@@ -1,0 +1,80 @@
+import { Camera, type MediaResult } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import type { ChooseImagesOptions, MediaService } from '../types';
+
+/** What the sheets offer, in the order of `ChooseImagesOptions`. */
+const SOURCE_NAMES = { camera: '拍照', album: '从相册选择' } as const;
+const SIZE_NAMES = { compressed: '压缩图片', original: '原图' } as const;
+const CANCEL = '取消';
+
+/** JPEG quality of a compressed picture; an original is left as taken. */
+export const COMPRESSED_QUALITY = 60;
+const ORIGINAL_QUALITY = 100;
+
+/** A sheet of choices; the index tapped, or undefined when closed without one. */
+export type ChooseAction = (names: string[], cancelText: string) => Promise<number | undefined>;
+
+const vantSheet: ChooseAction = (names, cancelText) =>
+  import('./vant-sheet').then((m) => m.chooseAction(names, cancelText));
+
+/** One of the offered values: asked in a sheet when there are several. */
+async function pickOne<T extends string>(
+  offered: T[],
+  names: Record<T, string>,
+  sheet: ChooseAction,
+): Promise<T | undefined> {
+  if (offered.length <= 1) return offered[0];
+  const i = await sheet(
+    offered.map((o) => names[o]),
+    CANCEL,
+  );
+  return i === undefined ? undefined : offered[i];
+}
+
+/**
+ * The phone's camera and photo library. Resolves with the pictures' file URIs, which the native
+ * upload reads; the page shows them through the web view's address of the file.
+ */
+export class NativeMediaService implements MediaService {
+  constructor(private readonly sheet: ChooseAction = vantSheet) {}
+
+  async chooseImages(options: ChooseImagesOptions): Promise<string[]> {
+    if (options.count < 1) return [];
+    const source = await pickOne(options.sources, SOURCE_NAMES, this.sheet);
+    if (!source) return [];
+    const size = await pickOne(options.sizes, SIZE_NAMES, this.sheet);
+    if (!size) return [];
+    const quality = size === 'compressed' ? COMPRESSED_QUALITY : ORIGINAL_QUALITY;
+    let results: MediaResult[];
+    try {
+      results =
+        source === 'camera'
+          ? [await Camera.takePhoto({ quality, correctOrientation: true })]
+          : (
+              await Camera.chooseFromGallery({
+                allowMultipleSelection: options.count > 1,
+                limit: options.count,
+                quality,
+                correctOrientation: true,
+              })
+            ).results;
+    } catch {
+      // Closing the camera or the library rejects, as does a refused permission: no pictures.
+      return [];
+    }
+    // The limit is not kept everywhere (Android before 13).
+    return results
+      .map((r) => r.uri)
+      .filter((uri): uri is string => !!uri)
+      .slice(0, options.count);
+  }
+
+  preview(urls: string[], current = 0): void {
+    const shown = urls.map((u) => this.displayUrl(u));
+    void import('../web/vant-preview').then((m) => m.preview(shown, current));
+  }
+
+  displayUrl(path: string): string {
+    return Capacitor.convertFileSrc(path);
+  }
+}

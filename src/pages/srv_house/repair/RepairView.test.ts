@@ -33,16 +33,21 @@ describe('repair view', () => {
 
   it('shows the counter and a thumbnail per chosen picture; a thumbnail previews from itself', async () => {
     const t = makeTestBed(SIGNED_IN);
+    // A phone's file paths load through the web view's own address.
+    t.media.displayUrl = (path) => `https://localhost/_file_${path}`;
     const c = reactive(new Repair(t.env)) as Repair;
     const view = mount(RepairView, { props: { c }, global: { plugins: [Vant] } });
     expect(view.get('[data-testid="attachments"]').text()).toContain('点击可预览选好的图片');
-    c.attachments.imageList = ['blob:a', 'blob:b'];
+    c.attachments.imageList = ['/data/a.jpg', '/data/b.jpg'];
     await flushPromises();
     expect(view.get('[data-testid="attachments-counter"]').text()).toBe('2/9');
     const thumbs = view.findAll('[data-testid="attachment-thumb"]');
-    expect(thumbs.map((th) => th.get('img').attributes('src'))).toEqual(['blob:a', 'blob:b']);
+    expect(thumbs.map((th) => th.get('img').attributes('src'))).toEqual([
+      'https://localhost/_file_/data/a.jpg',
+      'https://localhost/_file_/data/b.jpg',
+    ]);
     await thumbs[1].trigger('click');
-    expect(t.media.previews).toEqual([{ urls: ['blob:a', 'blob:b'], current: 1 }]);
+    expect(t.media.previews).toEqual([{ urls: ['/data/a.jpg', '/data/b.jpg'], current: 1 }]);
     view.unmount();
   });
 });

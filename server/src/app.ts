@@ -35,6 +35,7 @@ import { devRoutes, testControlRoutes } from './test-control';
 import { directoryRoutes } from './routes/directory';
 import { feeRoutes } from './routes/fees';
 import { memberRoutes } from './routes/members';
+import { repairRoutes } from './routes/repairs';
 
 export interface ServerDeps {
   db?: Db;
@@ -129,6 +130,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   memberRoutes(app, ctx);
   directoryRoutes(app, ctx);
   feeRoutes(app, ctx);
+  repairRoutes(app, ctx);
   doorRoutes(app, ctx);
   bbsRoutes(app, ctx);
   reportRoutes(app, ctx);

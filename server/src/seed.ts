@@ -6,6 +6,7 @@ import { seedBoard } from './seed-board';
 import { REGISTERED_HOUSES } from './seed-houses';
 import { COMMUNITIES, DOORS, HOUSES, HOUSE_USERS, SEED_NOW, USERS } from './seed-data';
 import { seedMembers } from './seed-members';
+import { seedRepairs } from './seed-repairs';
 
 /** "demo": the demo residents and their communities; "empty": only the articles. */
 export type Scenario = 'demo' | 'empty';
@@ -99,5 +100,6 @@ function seedDemo(db: Db, hashes: string[]): void {
   for (const d of DOORS) door.run(d.community_id, d.bleid, d.name);
 
   seedMembers(db);
+  seedRepairs(db);
   seedBoard(db);
 }

@@ -1,8 +1,8 @@
 import { unireqErrModal } from './feedback';
+import { MAX_PICTURES } from './pictures';
 import type { ScreenEnv } from './router';
 
-/** Pictures a form may carry. */
-export const MAX_PICTURES = 9;
+export { MAX_PICTURES };
 
 /** Where the pictures of each form go: `/app/uppic/<kind>`. */
 export type UploadKind = 'repair' | 'bbs';
@@ -86,5 +86,26 @@ export class PictureAttachments {
     }
     this.pics = this.pics === '' ? name : `${this.pics},${name}`;
     feedback.hideLoading();
+  }
+}
+
+/** A form that carries pictures: its `imageList` and `pics` are its picture block's. */
+export abstract class PictureForm {
+  readonly attachments: PictureAttachments;
+
+  constructor(
+    protected readonly env: ScreenEnv,
+    kind: UploadKind,
+    failureText: UploadFailureText,
+  ) {
+    this.attachments = new PictureAttachments(env, kind, failureText);
+  }
+
+  get imageList(): string[] {
+    return this.attachments.imageList;
+  }
+
+  get pics(): string {
+    return this.attachments.pics;
   }
 }

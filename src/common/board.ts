@@ -32,13 +32,3 @@ export type BbsType = 'property_pub' | 'usr_pub';
 export const POST_PICTURE_RESIZE = '?x-oss-process=image/resize,m_fill,w_600';
 /** A post's picture in the list of the user's own posts. */
 export const MY_POST_PICTURE_RESIZE = '?x-oss-process=image/resize,m_fill,w_250,h_240';
-
-/** A stored picture's address on the picture store (`alioss` ends in "/"). */
-export function pictureAddress(alioss: string, name: string, resize: string): string {
-  return `${alioss}${name}${resize}`;
-}
-
-/** The stored names of a post's `pics`, in order; empty entries are skipped. */
-export function picNames(pics: string): string[] {
-  return pics.split(',').filter((n) => n !== '');
-}

@@ -94,6 +94,23 @@ export const ROUTES: RouteDef[] = [
     title: '管家',
   },
   {
+    path: '/pages/srv_house/repair/repair',
+    load: () => import('@/pages/srv_house/repair'),
+    title: '报修',
+  },
+  {
+    path: '/pages/srv_my/myrepair/myrepair',
+    load: () => import('@/pages/srv_my/myrepair'),
+    refresh: true,
+    title: '报修记录',
+  },
+  {
+    path: '/pages/srv_house/repairdetail/repairdetail',
+    load: () => import('@/pages/srv_house/repairdetail'),
+    refresh: true,
+    title: '报修详情',
+  },
+  {
     path: '/pages/srv_house/feelist/feelist',
     load: () => import('@/pages/srv_house/feelist'),
     title: '物业费',

@@ -1,6 +1,7 @@
 // Posts of the community board: property notices and residents' posts, as stored and as sent.
 import type { FastifyRequest } from 'fastify';
 import { POST_PICTURE_RESIZE, type BbsType, type BoardPost } from '../../../src/common/board';
+import { MAX_PICTURES, pictureNames } from '../../../src/common/pictures';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { says } from '../envelope';
@@ -10,9 +11,6 @@ import { PICTURE_NAME } from '../routes/pictures';
 
 /** How many notices the home tab shows. */
 export const HOME_POSTS = 5;
-
-/** Pictures a post may carry, as many as the app's picture block holds. */
-export const MAX_POST_PICTURES = 9;
 
 /** The category label of a resident's post. */
 export const RESIDENT_CATALOG = '邻里';
@@ -123,8 +121,8 @@ const SAFE_NAME = new RegExp(PICTURE_NAME);
 /** The picture names of a publish request, or null when one is not a stored name or there are too many. */
 export function parsePics(pics: string): string[] | null {
   if (pics === '') return [];
-  const names = pics.split(',');
-  if (names.length > MAX_POST_PICTURES || !names.every((n) => SAFE_NAME.test(n))) return null;
+  const names = pictureNames(pics);
+  if (names.length > MAX_PICTURES || !names.every((n) => SAFE_NAME.test(n))) return null;
   return names;
 }
 

@@ -3,6 +3,7 @@
 // board; anyone deletes only what they wrote.
 import type { FastifyInstance } from 'fastify';
 import type { BbsType } from '../../../src/common/board';
+import { MAX_PICTURES } from '../../../src/common/pictures';
 import { addComment, deleteMyComment, myComments, thread } from '../board/comments';
 import {
   HOME_POSTS,
@@ -79,8 +80,8 @@ export function bbsRoutes(app: FastifyInstance, ctx: Ctx): void {
             community_id: idText,
             tit: text(100),
             content: text(5000),
-            // Nine stored names and their commas; each name is checked below.
-            pics: text(2100),
+            // Room for the longest stored names and their commas; each name is checked below.
+            pics: text(MAX_PICTURES * 232),
           },
           ['usrid', 'community_id', 'tit', 'content'],
         ),

@@ -1,12 +1,7 @@
 import { openOutside } from '@/common/article';
-import {
-  POST_PICTURE_RESIZE,
-  picNames,
-  pictureAddress,
-  type BoardComment,
-  type BoardPost,
-} from '@/common/board';
+import { POST_PICTURE_RESIZE, type BoardComment, type BoardPost } from '@/common/board';
 import { plainToast, successToast, unireqErrModal } from '@/common/feedback';
+import { pictureAddress, pictureNames } from '@/common/pictures';
 import { startRefreshStop, type Query, type ScreenController, type ScreenEnv } from '@/common/router';
 import { deleteComment } from '../board';
 
@@ -70,9 +65,10 @@ export class BbsDetail implements ScreenController {
           if (r.status !== 'ok') return;
           const post = r.data();
           const { alioss } = this.env.state;
-          this.picitems = picNames(String(post.pics ?? '')).map((name) =>
-            pictureAddress(alioss, name, POST_PICTURE_RESIZE),
-          );
+          // An empty `pics` gives no picture, and an empty name none either.
+          this.picitems = pictureNames(String(post.pics ?? ''))
+            .filter((name) => name !== '')
+            .map((name) => pictureAddress(alioss, name, POST_PICTURE_RESIZE));
           this.bbs = post;
         },
         fail: () => this.unreachable(),

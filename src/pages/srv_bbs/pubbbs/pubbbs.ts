@@ -1,4 +1,4 @@
-import { PictureAttachments } from '@/common/attachments';
+import { PictureForm } from '@/common/attachments';
 import { NORMAL_TOAST_MS, plainToast, successToast } from '@/common/feedback';
 import type { ScreenController, ScreenEnv } from '@/common/router';
 
@@ -12,25 +12,15 @@ const PUBLISHED = '发布成功！';
 const FAILED = '发布失败！';
 
 /** A resident's new post: a title, a text and up to nine pictures, published on the community's board. */
-export class PubBbs implements ScreenController {
+export class PubBbs extends PictureForm implements ScreenController {
   owner_id = '';
   community_id = '';
   tit = '';
   content = '';
   /** Set while a publication is under way; a request that never answers leaves it set. */
   pub_disabled = false;
-  readonly attachments: PictureAttachments;
-
-  constructor(private readonly env: ScreenEnv) {
-    this.attachments = new PictureAttachments(env, 'bbs', 'unireq_err');
-  }
-
-  get imageList(): string[] {
-    return this.attachments.imageList;
-  }
-
-  get pics(): string {
-    return this.attachments.pics;
+  constructor(env: ScreenEnv) {
+    super(env, 'bbs', 'unireq_err');
   }
 
   onLoad(): void {

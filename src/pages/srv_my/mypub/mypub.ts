@@ -1,4 +1,5 @@
-import { MY_POST_PICTURE_RESIZE, pictureAddress, type BoardPost } from '@/common/board';
+import { MY_POST_PICTURE_RESIZE, type BoardPost } from '@/common/board';
+import { pictureAddress } from '@/common/pictures';
 import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
 import { OwnList } from './ownlist';
 

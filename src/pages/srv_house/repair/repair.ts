@@ -1,0 +1,85 @@
+import { PictureForm } from '@/common/attachments';
+import { NORMAL_TOAST_MS, plainToast } from '@/common/feedback';
+import { REPAIR_PENDING } from '@/common/repairs';
+import type { ScreenController, ScreenEnv } from '@/common/router';
+
+/** How long after a filed repair the screen goes back. */
+export const REPAIR_FILED_BACK_MS = 1000;
+
+export const REPAIR_TEXTS = {
+  notSignedIn: '你还没有登录，无法提交报修！',
+  missing: '请输入相关信息！',
+  noPictures: '请上传报修图片！',
+  filed: '提交报修成功！',
+  failed: '发布失败，未知错误！',
+} as const;
+
+/** Refusals told by the server's own message. */
+const REFUSALS = new Set(['invalidtel', 'nobind']);
+
+/** A repair request: five texts, the wanted date and the photos, filed for the current community. */
+export class Repair extends PictureForm implements ScreenController {
+  owner_id = '';
+  community_id = '';
+  usrname = '';
+  tel = '';
+  pos = '';
+  /** "YYYY-MM-DD" as the date picker gives it; empty until one is picked. */
+  want_time = '';
+  adesc = '';
+  constructor(env: ScreenEnv) {
+    super(env, 'repair', 'platform');
+  }
+
+  onLoad(): void {
+    // An unreadable store leaves the screen signed out.
+    Object.assign(this, this.env.profile.read('owner_id', 'community_id'));
+  }
+
+  bindDateChange(day: string): void {
+    this.want_time = day;
+  }
+
+  submit_repair(): void {
+    const { feedback } = this.env.platform;
+    if (this.owner_id === '') return plainToast(feedback, REPAIR_TEXTS.notSignedIn);
+    const texts = [this.usrname, this.tel, this.pos, this.want_time, this.adesc];
+    if (texts.some((t) => t === '')) return plainToast(feedback, REPAIR_TEXTS.missing, null);
+    // Only the names whose uploads have answered by now travel with the request.
+    if (this.pics === '') return plainToast(feedback, REPAIR_TEXTS.noPictures, null);
+    const fields = {
+      usrid: this.owner_id,
+      community_id: this.community_id,
+      usrname: this.usrname,
+      tel: this.tel,
+      pos: this.pos,
+      want_time: this.want_time,
+      adesc: this.adesc,
+      status: REPAIR_PENDING,
+      pics: this.pics,
+    };
+    // A request without a reply shows nothing and leaves the form as it is.
+    void this.env.api.send(
+      { method: 'POST', path: '/app/house/repair?opt=add', fields },
+      {
+        reply: (r) => {
+          if (r.status === 'ok') {
+            feedback.toast({
+              title: REPAIR_TEXTS.filed,
+              icon: 'success',
+              mask: true,
+              duration: NORMAL_TOAST_MS,
+            });
+            this.usrname = '';
+            this.tel = '';
+            setTimeout(() => this.env.router.back(1), REPAIR_FILED_BACK_MS);
+          } else if (REFUSALS.has(r.status)) {
+            plainToast(feedback, r.msg);
+          } else if (r.status === 'err') {
+            plainToast(feedback, REPAIR_TEXTS.failed);
+          }
+        },
+      },
+    );
+  }
+}

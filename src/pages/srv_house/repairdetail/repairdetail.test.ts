@@ -92,12 +92,6 @@ describe('loading', () => {
     expect(t.c.picitems).toEqual([`https://pics.test/x.jpg${RESIZE}`]);
   });
 
-  it('a tap on a picture shows them all full screen from it', async () => {
-    const t = await loaded();
-    t.c.preview(2);
-    expect(t.media.previews).toEqual([{ urls: t.c.picitems, current: 2 }]);
-  });
-
   it('not signed in: nothing on load; a pull sends both without the test', () => {
     const t = open({});
     expect(t.http.requests).toEqual([]);

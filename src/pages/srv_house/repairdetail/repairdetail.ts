@@ -109,11 +109,6 @@ export class RepairDetail implements ScreenController {
     this.sendDate.score = k;
   }
 
-  /** A tap on a picture: all of them full screen, from the tapped one. */
-  preview(index: number): void {
-    this.env.platform.media.preview([...this.picitems], index);
-  }
-
   comment_pub(): void {
     const { feedback } = this.env.platform;
     if (this.content === '') return plainToast(feedback, REPAIRDETAIL_TEXTS.noContent, null);

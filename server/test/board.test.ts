@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BoardComment, BoardPost } from '../../src/common/board';
 import { DEMO_USER, NOHOUSE_USER, PENDING_USER, SECOND_USER, type DemoAccount } from '../src/demo';
 import { DEMO_FAMILY } from '../src/demo-members';
-import { startServer, type Fields, type TestServer } from './helpers';
+import { recordUploads, startServer, type Fields, type TestServer } from './helpers';
 
 let s: TestServer;
 const tokens = new Map<DemoAccount | typeof DEMO_FAMILY, string>();
@@ -229,6 +229,7 @@ describe('my posts and my comments', () => {
 
 describe('publishing', () => {
   it('stores the typed text as text and lists the post first among my posts', async () => {
+    recordUploads(s, DEMO_USER.id, 'bbs', 'bbs/2026/12/up-1.jpg', 'up-2.png');
     const reply = await publish(DEMO_USER, {
       tit: '周六一起打羽毛球',
       content: '地点：会所二楼\n<script>alert(1)</script>',
@@ -260,7 +261,16 @@ describe('publishing', () => {
   });
 
   it('takes nine pictures', async () => {
-    const pics = Array.from({ length: 9 }, (_, i) => `p${i}.jpg`).join(',');
-    expect((await publish(DEMO_USER, { pics })).status).toBe('ok');
+    const names = Array.from({ length: 9 }, (_, i) => `p${i}.jpg`);
+    recordUploads(s, DEMO_USER.id, 'bbs', ...names);
+    expect((await publish(DEMO_USER, { pics: names.join(',') })).status).toBe('ok');
+  });
+
+  it.each([
+    ['another user uploaded', SECOND_USER.id, 'bbs'],
+    ['were uploaded for a repair', DEMO_USER.id, 'repair'],
+  ] as const)('refuses pictures that %s', async (_, owner, kind) => {
+    recordUploads(s, owner, kind, 'bbs/2026/12/theirs.jpg');
+    expect((await publish(DEMO_USER, { pics: 'bbs/2026/12/theirs.jpg' })).status).toBe('badrequest');
   });
 });

@@ -90,6 +90,19 @@ export interface TestServer extends TestClient {
   close(): Promise<void>;
 }
 
+/** Pictures as the upload route records them for a user. */
+export function recordUploads(
+  s: TestServer,
+  userId: string,
+  kind: 'repair' | 'bbs',
+  ...names: string[]
+): void {
+  const row = s.db.prepare(
+    'INSERT INTO uploads (user_id, kind, name, bytes, created_at) VALUES (?, ?, ?, 1, ?)',
+  );
+  for (const n of names) row.run(Number(userId), kind, n, s.clock.now());
+}
+
 function withQuery(url: string, fields: Fields): string {
   const q = new URLSearchParams(fields).toString();
   return q === '' ? url : `${url}${url.includes('?') ? '&' : '?'}${q}`;

@@ -4,7 +4,7 @@ import { DEMO_USER, NOHOUSE_USER, PENDING_USER, SECOND_USER, type DemoAccount } 
 import { DEMO_FAMILY } from '../src/demo-members';
 import { seedScenario } from '../src/seed';
 import sharp from 'sharp';
-import { startServer, type Fields, type TestServer } from './helpers';
+import { recordUploads, startServer, type Fields, type TestServer } from './helpers';
 import { filePart, MULTIPART_TYPE, multipartBody } from './multipart';
 
 let s: TestServer;
@@ -25,13 +25,8 @@ beforeEach(async () => {
   for (const a of [DEMO_USER, PENDING_USER, NOHOUSE_USER]) uploaded(a, 'repair', ...FORM.pics.split(','));
 });
 
-/** Pictures as the upload route records them. */
-function uploaded(a: DemoAccount, kind: 'repair' | 'bbs', ...names: string[]): void {
-  const row = s.db.prepare(
-    'INSERT INTO uploads (user_id, kind, name, bytes, created_at) VALUES (?, ?, ?, 1, ?)',
-  );
-  for (const n of names) row.run(Number(a.id), kind, n, s.clock.now());
-}
+const uploaded = (a: DemoAccount, kind: 'repair' | 'bbs', ...names: string[]) =>
+  recordUploads(s, a.id, kind, ...names);
 
 const REPAIR = '/app/house/repair';
 const FORM: Fields = {

@@ -21,6 +21,7 @@ import {
 import type { Ctx } from '../context';
 import { fixedQuery, idText, object, refuseField, says, text, type Envelope } from '../envelope';
 import { userScoped } from '../sessions';
+import { ownUploads } from './uploads';
 
 const KINDS: BbsType[] = ['property_pub', 'usr_pub'];
 const kindField = { type: 'string', enum: KINDS } as const;
@@ -91,7 +92,8 @@ export function bbsRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const { community_id, tit, content, pics = '' } = req.body;
       const names = parsePics(pics);
-      if (names === null) return refuseField(reply, 'pics');
+      // Only pictures this user uploaded for the board: no one posts someone else's photos.
+      if (names === null || !ownUploads(db, req.userId!, 'bbs', names)) return refuseField(reply, 'pics');
       if (!mayUseBoard(db, req.userId!, community_id)) return NOBIND;
       if (tit.trim() === '' || content.trim() === '') return EMPTY_POST;
       const id = publishPost(db, {

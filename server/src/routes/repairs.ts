@@ -19,6 +19,7 @@ import { houseStanding } from '../membership';
 import { isMobileTel } from '../rules';
 import { userScoped } from '../sessions';
 import { PICTURE_NAME } from './pictures';
+import { ownUploads } from './uploads';
 
 /** Names of the store's own form: no leading dot, nothing that climbs out of the store. */
 const STORED_NAME = new RegExp(PICTURE_NAME);
@@ -55,8 +56,7 @@ function isDay(s: string): boolean {
 function ownRepairPictures(db: Db, userId: number, pics: string): boolean {
   const names = pictureNames(pics);
   if (names.length > MAX_PICTURES || names.some((n) => !STORED_NAME.test(n))) return false;
-  const uploaded = db.prepare("SELECT 1 FROM uploads WHERE user_id = ? AND kind = 'repair' AND name = ?");
-  return names.every((n) => uploaded.get(userId, n) !== undefined);
+  return ownUploads(db, userId, 'repair', names);
 }
 
 interface RepairRow extends Omit<RepairRecord, 'id' | 'community_id' | 'usrid'> {

@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { Ctx } from '../context';
+import type { Db } from '../db';
 import { BAD_REQUEST, says, sendBusy } from '../envelope';
 import { bearerToken, NO_SESSION, sessionUser } from '../sessions';
 import { pictureDir, TaskGate } from './pictures';
@@ -113,6 +114,12 @@ function storedName(kind: UploadKind, now: number, ext: string): string {
   const d = new Date(now);
   const month = String(d.getUTCMonth() + 1).padStart(2, '0');
   return `${kind}/${d.getUTCFullYear()}/${month}/${randomBytes(16).toString('hex')}${ext}`;
+}
+
+/** Whether every name is one the upload route gave this user for pictures of this kind. */
+export function ownUploads(db: Db, userId: number, kind: UploadKind, names: readonly string[]): boolean {
+  const uploaded = db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND kind = ? AND name = ?');
+  return names.every((n) => uploaded.get(userId, kind, n) !== undefined);
 }
 
 export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {

@@ -132,7 +132,10 @@ export function couponItems(): CouponRow[] {
       newpri: money(old - coupon),
       couponamount: String(coupon / 100),
       sales: String(Math.floor(r() * 20000)),
-      endtime: menu.srvtype === RUSHBUY ? `2027-01-${String(day).padStart(2, '0')} ${hour}:00` : '',
+      endtime:
+        menu.srvtype === RUSHBUY
+          ? `2027-01-${String(day).padStart(2, '0')} ${String(hour).padStart(2, '0')}:00`
+          : '',
       prourl: `//item.taobao.com/item.htm?id=${600000000000 + id * 7919}`,
     });
   }

@@ -1,9 +1,10 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../src/demo';
 import { pictureDir } from '../src/routes/pictures';
 import { COUPON_PAGE_SIZE, MAX_KEYWORD, MAX_PAGENO } from '../src/routes/shop';
 import { ensureSeedPictures } from '../src/seed-pictures';
-import { COUPON_ITEM_COUNT, couponItems, RUSHBUY, type CouponCard } from '../src/seed-shop';
+import { COUPON_ITEM_COUNT, couponItems, RUSHBUY, shopProducts, type CouponCard } from '../src/seed-shop';
 import { startServer, type Fields, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -114,13 +115,11 @@ describe('coupon pages', () => {
         .slice(COUPON_PAGE_SIZE, 2 * COUPON_PAGE_SIZE)
         .map((c) => c.title),
     );
-    for (const i of items) expect(i.endtime).toMatch(/^2027-01-\d{2} \d{1,2}:00$/);
+    for (const i of items) expect(i.endtime).toMatch(/^2027-01-\d{2} \d{2}:00$/);
   });
 
-  it('holds some thousands of items over every category', async () => {
-    const counts = await Promise.all(
-      ['1', '2', '3', '4', '5', '6', '7'].map(async (no) => ofMenu(no).length),
-    );
+  it('holds some thousands of items over every category', () => {
+    const counts = ['1', '2', '3', '4', '5', '6', '7'].map((no) => ofMenu(no).length);
     expect(counts.reduce((a, b) => a + b)).toBe(COUPON_ITEM_COUNT);
     expect(Math.min(...counts)).toBeGreaterThan(10 * COUPON_PAGE_SIZE);
   });
@@ -160,6 +159,26 @@ describe('coupon search', () => {
 
   it('answers an empty keyword with the whole catalogue, as a refresh of an empty search sends it', async () => {
     expect(titles(await search(''))).toEqual(catalogue.slice(0, COUPON_PAGE_SIZE).map((c) => c.title));
+  });
+});
+
+describe('demo catalogue', () => {
+  it('is the same on every machine and is what the database holds', () => {
+    // Pinned: a change here changes every machine's catalogue, and the tests of the screens.
+    const fingerprint = createHash('sha256')
+      .update(JSON.stringify([couponItems(), shopProducts()]))
+      .digest('hex');
+    expect(fingerprint).toBe('6838324aad483d7263d4415e12947db4ecfa57fd4bff156520bce01e85e3b669');
+    const stored = s.db.prepare('SELECT * FROM tbk_items ORDER BY id').all();
+    expect(stored).toEqual(catalogue);
+  });
+
+  it('uses every drawn product picture', () => {
+    const used = new Set([
+      ...catalogue.map((c) => c.pic),
+      ...shopProducts().flatMap((p) => p.pics.split(',')),
+    ]);
+    expect(used.size).toBe(36);
   });
 });
 

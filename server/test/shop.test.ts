@@ -21,7 +21,7 @@ interface Menu {
   navmenuno: string;
   srvtype: string;
 }
-type Item = CouponCard & { picurl: string };
+type Item = CouponCard & { id: string; picurl: string };
 
 const rows = <T>(reply: { tabledata?: { list?: unknown[] } }) => reply.tabledata?.list as T[];
 const user = { owner_id: DEMO_USER.id, community_id: '1' };
@@ -81,6 +81,7 @@ describe('coupon pages', () => {
     const [item] = await coupons({ navmenu: '1', pageno: '1' });
     const seeded = catalogue[0];
     expect(item).toEqual({
+      id: '1',
       picurl: `http://localhost:80/oss/${seeded.pic}?x-oss-process=image/resize,m_fill,w_300,h_300`,
       title: seeded.title,
       oldpri: seeded.oldpri,
@@ -235,6 +236,11 @@ describe('bad input', () => {
     const res = await s.app.inject(`${url}${url.includes('?') ? '&' : '?'}${q}`);
     expect(res.statusCode).toBe(400);
     expect(res.json().status).toBe('badrequest');
+  });
+
+  it('refuses a repeated field', async () => {
+    const res = await s.app.inject('/app/tbk/coupon?opt=get&navmenu=search&pageno=1&keyword=a&keyword=b');
+    expect(res.statusCode).toBe(400);
   });
 
   it('takes the longest keyword allowed', async () => {

@@ -39,11 +39,11 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
   const submenus = db.prepare('SELECT name, no FROM tbk_submenus WHERE fno = ? ORDER BY sort, no');
   // One statement for both forms: a null menu or sub-category filters nothing.
   const coupons = db.prepare(
-    `SELECT title, pic, oldpri, newpri, couponamount, sales, endtime, prourl FROM tbk_items
+    `SELECT CAST(id AS TEXT) AS id, title, pic, oldpri, newpri, couponamount, sales, endtime, prourl FROM tbk_items
      WHERE (@navmenu IS NULL OR navmenu = @navmenu)
        AND (@subnav IS NULL OR subnav = @subnav)
        AND (@pattern IS NULL OR title LIKE @pattern ESCAPE '\\')
-     ORDER BY id LIMIT @limit OFFSET @offset`,
+     ORDER BY tbk_items.id LIMIT @limit OFFSET @offset`,
   );
   const product = db.prepare(
     'SELECT id, proname, mainpic, pics, oldpri, newpri, sales, store, detail FROM shop_products WHERE id = ?',

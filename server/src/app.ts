@@ -36,6 +36,7 @@ import { directoryRoutes } from './routes/directory';
 import { feeRoutes } from './routes/fees';
 import { memberRoutes } from './routes/members';
 import { repairRoutes } from './routes/repairs';
+import { shopRoutes } from './routes/shop';
 
 export interface ServerDeps {
   db?: Db;
@@ -133,6 +134,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   repairRoutes(app, ctx);
   doorRoutes(app, ctx);
   bbsRoutes(app, ctx);
+  shopRoutes(app, ctx);
   reportRoutes(app, ctx);
   updateRoutes(app, ctx);
   packageRoutes(app, ctx);

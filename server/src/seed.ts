@@ -7,6 +7,7 @@ import { REGISTERED_HOUSES } from './seed-houses';
 import { COMMUNITIES, DOORS, HOUSES, HOUSE_USERS, SEED_NOW, USERS } from './seed-data';
 import { seedMembers } from './seed-members';
 import { seedRepairs } from './seed-repairs';
+import { seedShop } from './seed-shop';
 
 /** "demo": the demo residents and their communities; "empty": only the articles. */
 export type Scenario = 'demo' | 'empty';
@@ -102,4 +103,5 @@ function seedDemo(db: Db, hashes: string[]): void {
   seedMembers(db);
   seedRepairs(db);
   seedBoard(db);
+  seedShop(db);
 }

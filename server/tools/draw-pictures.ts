@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import sharp from 'sharp';
+import { GOODS_PICTURE_COUNT, goodsPicture } from '../src/seed-shop';
 
 type Weight = 'regular' | 'bold';
 
@@ -276,18 +277,73 @@ const PICTURES: Picture[] = [
   },
 ];
 
-/** Draws every picture into the folder, replacing what is there. */
+const PALETTES: [string, string, string][] = [
+  ['#fde68a', '#f59e0b', '#b45309'],
+  ['#bfdbfe', '#3b82f6', '#1e3a8a'],
+  ['#bbf7d0', '#22c55e', '#14532d'],
+  ['#fecaca', '#ef4444', '#7f1d1d'],
+  ['#e9d5ff', '#a855f7', '#581c87'],
+  ['#a5f3fc', '#06b6d4', '#164e63'],
+];
+
+/** A regular polygon (or a star when `inner` is given) around (cx, cy). */
+function polygon(cx: number, cy: number, r: number, sides: number, color: string, inner?: number): string {
+  const points: string[] = [];
+  const n = inner === undefined ? sides : sides * 2;
+  for (let i = 0; i < n; i++) {
+    const radius = inner !== undefined && i % 2 === 1 ? inner : r;
+    const a = -Math.PI / 2 + (i * 2 * Math.PI) / n;
+    points.push(`${(cx + radius * Math.cos(a)).toFixed(1)},${(cy + radius * Math.sin(a)).toFixed(1)}`);
+  }
+  return `<polygon points="${points.join(' ')}" fill="${color}"/>`;
+}
+
+/** Product picture i: a palette, a main shape and a fixed scatter of dots; no text. */
+function goods(i: number): Picture {
+  const [light, mid, dark] = PALETTES[i % PALETTES.length];
+  const shapes = [
+    (c: string) => `<circle cx="240" cy="240" r="130" fill="${c}"/>`,
+    (c: string) => `<rect x="115" y="115" width="250" height="250" rx="36" fill="${c}"/>`,
+    (c: string) => polygon(240, 250, 150, 3, c),
+    (c: string) => polygon(240, 240, 150, 5, c, 66),
+    (c: string) => polygon(240, 240, 140, 6, c),
+    (c: string) => `<ellipse cx="240" cy="240" rx="160" ry="100" fill="${c}"/>`,
+  ];
+  const shape = shapes[Math.floor(i / PALETTES.length) % shapes.length];
+  let dots = '';
+  let seed = 31 + i * 977;
+  for (let k = 0; k < 7; k++) {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    const x = 30 + (seed % 420);
+    const y = 30 + ((seed >> 9) % 420);
+    dots += `<circle cx="${x}" cy="${y}" r="${8 + (seed % 18)}" fill="#ffffff" opacity="0.45"/>`;
+  }
+  return {
+    name: goodsPicture(i),
+    width: 480,
+    height: 480,
+    svg: `${gradient('g', light, '#ffffff')}<rect width="480" height="480" fill="url(#g)"/>${dots}${shape(mid)}<circle cx="240" cy="240" r="42" fill="${dark}" opacity="0.85"/>`,
+  };
+}
+
+PICTURES.push(...Array.from({ length: GOODS_PICTURE_COUNT }, (_, i) => goods(i)));
+
+/**
+ * Draws every picture into the folder, replacing what is there. Without the font only the
+ * pictures without text are drawn.
+ */
 async function main(): Promise<void> {
-  if (!fontFile('regular')) {
+  const hasFont = !!fontFile('regular');
+  const todo = PICTURES.filter((p) => hasFont || !p.labels?.length);
+  if (!hasFont) {
     console.error(
-      'The CJK font is missing: run `npm run draw-pictures -w server` (it installs it without saving).',
+      'The CJK font is missing, so only the pictures without text are drawn: run `npm run draw-pictures -w server` (it installs it without saving) for all.',
     );
-    process.exit(1);
   }
   const dir = path.join(import.meta.dirname, '..', 'assets', 'pictures');
   await fs.mkdir(dir, { recursive: true });
-  for (const p of PICTURES) await fs.writeFile(path.join(dir, p.name), await draw(p));
-  console.log(`Drew ${PICTURES.length} pictures into ${dir}`);
+  for (const p of todo) await fs.writeFile(path.join(dir, p.name), await draw(p));
+  console.log(`Drew ${todo.length} pictures into ${dir}`);
 }
 
 await main();

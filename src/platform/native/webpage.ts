@@ -1,7 +1,7 @@
 import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
 import type { WebPageService } from '../types';
 
-/** The system's in-app web view over the app, with its own close button and loading indicator. */
+/** The in-app web view over the app, with its own toolbar and close button. */
 export class NativeWebPageService implements WebPageService {
   readonly mode = 'overlay' as const;
 

@@ -53,6 +53,11 @@ export const ROUTES: RouteDef[] = [
   },
   { path: ROUTE_MY, load: () => import('@/pages/tabmy'), tab: true, refresh: true, title: '我的家' },
   {
+    path: '/pages/srv_my/myaddr/myaddr',
+    load: () => import('@/pages/srv_my/myaddr'),
+    title: '收货地址',
+  },
+  {
     path: '/pages/srv_house/myhouse/myhouse',
     load: () => import('@/pages/srv_house/myhouse'),
     title: '我的房产',
@@ -126,6 +131,26 @@ export const ROUTES: RouteDef[] = [
     load: () => import('@/pages/srv_my/mypub/mycomment.screen'),
     refresh: true,
     title: '我的评论',
+  },
+  {
+    path: '/pages/srv_shop/prodetail/prodetail',
+    load: () => import('@/pages/srv_shop/prodetail'),
+    title: '商品详情',
+  },
+  {
+    path: '/pages/srv_shop/prodetail/youzanshop',
+    load: () => import('@/pages/srv_shop/prodetail/youzanshop.screen'),
+    title: '商城',
+  },
+  {
+    path: '/pages/srv_shop/prodetail/youzanpro',
+    load: () => import('@/pages/srv_shop/prodetail/youzanpro.screen'),
+    title: '商品',
+  },
+  {
+    path: '/pages/srv_my/myorder/myorder',
+    load: () => import('@/pages/srv_my/myorder'),
+    title: '我的订单',
   },
   {
     path: '/pages/srv_bbs/bbsdetail/bbsdetail',

@@ -193,6 +193,19 @@ export interface PaymentService {
   pay(req: PaymentRequest): Promise<PaymentResult>;
 }
 
+/**
+ * Full-screen pages of outside sites. On the phone they open in a web view of their own over the
+ * app (`overlay`); a browser has none, so the screen embeds the page itself (`frame`).
+ */
+export interface WebPageService {
+  readonly mode: 'overlay' | 'frame';
+  /**
+   * Overlay only: shows the page over the app; `closed` runs once when the user closes it, also
+   * when the page could not be opened.
+   */
+  show(url: string, closed: () => void): void;
+}
+
 /** What the app tells the platform it runs on, from its build and deployment settings. */
 export interface PlatformSettings {
   /** The app's name, as a browser reports it. */
@@ -213,4 +226,5 @@ export interface PlatformServices {
   media: MediaService;
   ble: BleCentral;
   payment: PaymentService;
+  webpage: WebPageService;
 }

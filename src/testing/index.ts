@@ -13,6 +13,7 @@ import {
   FakeMediaService,
   FakePaymentService,
   FakeRuntimeService,
+  FakeWebPageService,
   MemoryKeyValueStore,
 } from '@/platform/fake';
 import type { PlatformServices } from '@/platform/types';
@@ -80,6 +81,7 @@ export interface TestBed {
   media: FakeMediaService;
   ble: FakeBleCentral;
   payment: FakePaymentService;
+  webpage: FakeWebPageService;
   router: FakeRouter;
   screen: FakeScreenHandle;
   profile: LocalProfile;
@@ -94,15 +96,29 @@ export function makeTestBed(profile: Record<string, string> = {}, state: AppStat
   const media = new FakeMediaService();
   const ble = new FakeBleCentral();
   const payment = new FakePaymentService();
+  const webpage = new FakeWebPageService();
   const router = new FakeRouter();
   const screen = new FakeScreenHandle();
-  const platform: PlatformServices = { http, store, feedback, runtime, media, ble, payment };
+  const platform: PlatformServices = { http, store, feedback, runtime, media, ble, payment, webpage };
   const localProfile = new LocalProfile(store);
   const api = new ApiClient(http, state, localProfile);
   const reports = new ErrorReports(api, localProfile, runtime);
   watchSessionEnd(api, localProfile, feedback, router);
   const env: ScreenEnv = { platform, state, profile: localProfile, api, reports, router, screen };
-  return { env, http, store, feedback, runtime, media, ble, payment, router, screen, profile: localProfile };
+  return {
+    env,
+    http,
+    store,
+    feedback,
+    runtime,
+    media,
+    ble,
+    payment,
+    webpage,
+    router,
+    screen,
+    profile: localProfile,
+  };
 }
 
 /** A signed-in demo profile for tests. */

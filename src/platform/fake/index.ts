@@ -24,6 +24,7 @@ import { FakeUpdates } from './updates';
 
 export { FakeBleCentral } from './ble';
 export { FakePaymentService, type PendingPayment } from './payment';
+export { FakeWebPageService } from './webpage';
 
 /** Lets pending promise chains run (works under fake timers too). */
 export async function settle(rounds = 20): Promise<void> {

@@ -7,6 +7,7 @@ import { NativeMediaService } from './media';
 import { NativePaymentService } from './payment';
 import { NativeRuntimeService } from './runtime';
 import { NativeKeyValueStore } from './store';
+import { NativeWebPageService } from './webpage';
 
 export async function createNativePlatform(
   settings: PlatformSettings,
@@ -24,6 +25,7 @@ export async function createNativePlatform(
     media: new NativeMediaService(),
     ble: new NativeBleCentral(),
     payment: new NativePaymentService(),
+    webpage: new NativeWebPageService(),
     preload: () => feedback.preload(),
   };
 }

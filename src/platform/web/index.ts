@@ -7,6 +7,7 @@ import { WebMediaService } from './media';
 import { WebPaymentService } from './payment';
 import { WebRuntimeService } from './runtime';
 import { WebKeyValueStore } from './store';
+import { WebWebPageService } from './webpage';
 
 /** The simulated locks when the deployment configures them; a browser has no Bluetooth of its own. */
 export function webBleCentral(settings: PlatformSettings): BleCentral {
@@ -27,6 +28,7 @@ export function createWebPlatform(settings: PlatformSettings): PlatformServices 
     media: new WebMediaService(),
     ble: webBleCentral(settings),
     payment: new WebPaymentService(),
+    webpage: new WebWebPageService(),
     preload: () => feedback.preload(),
   };
 }

@@ -1,0 +1,50 @@
+import { openOutside } from '@/common/article';
+import { unireqErrModal } from '@/common/feedback';
+import { pictureAddress, pictureNames } from '@/common/pictures';
+import type { Query, ScreenController, ScreenEnv } from '@/common/router';
+import { EMPTY_PRODUCT, ROUTE_YOUZANSHOP, type ShopProduct } from '../shop';
+
+export const CAROUSEL_RESIZE = '?x-oss-process=image/resize,m_fill,w_700,h_410';
+export const CAROUSEL_AUTOPLAY_MS = 2000;
+export const CAROUSEL_DURATION_MS = 500;
+
+/** One product of the shop: carousel, prices, description and the buy button. Loaded once. */
+export class ProDetail implements ScreenController {
+  product: ShopProduct = { ...EMPTY_PRODUCT };
+  advPicList: string[] = [];
+
+  constructor(private readonly env: ScreenEnv) {}
+
+  onLoad(query: Query): void {
+    this.load_product(query.id ?? '');
+  }
+
+  load_product(id: string): void {
+    void this.env.api.send<unknown, ShopProduct>(
+      { path: '/app/shop/prodetail?opt=get', fields: { id } },
+      {
+        reply: (r) => {
+          if (r.status !== 'ok') return;
+          const rows = r.list();
+          if (rows.length === 0) return;
+          const product = { ...EMPTY_PRODUCT, ...rows[0] };
+          const { alioss } = this.env.state;
+          this.advPicList = pictureNames(String(product.pics ?? ''))
+            .filter((name) => name !== '')
+            .map((name) => pictureAddress(alioss, name, CAROUSEL_RESIZE));
+          this.product = product;
+        },
+        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+      },
+    );
+  }
+
+  /** "购买": the shop's own pages, whatever the product. */
+  buy(): void {
+    this.env.router.push(ROUTE_YOUZANSHOP);
+  }
+
+  open_link(href: string): void {
+    openOutside(this.env, href, this.env.state.goserver);
+  }
+}

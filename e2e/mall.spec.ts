@@ -126,10 +126,10 @@ test('coupon mall: paging, categories, drawer, search and opening an item', asyn
   await toBottom(app);
   await expect(app.screen().getByText('搜裙/2/0')).toBeAttached();
 
-  await cards(app).first().click();
+  await cards(app).filter({ hasText: '搜裙/2/0' }).click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
-    .toEqual(['taobao://item.taobao.com/item.htm?id=10']);
+    .toEqual(['taobao://item.taobao.com/item.htm?id=20']);
 
   // The tab under the search screen kept its list and its place.
   await app.screen().getByRole('button', { name: '返回' }).click();

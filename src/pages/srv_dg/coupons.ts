@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { unireqErrModal } from '@/common/feedback';
 import type { ScreenEnv } from '@/common/router';
 import type { LoadMoreTexts } from '@/components/LoadMore.vue';
@@ -55,7 +56,8 @@ export class ListLoader {
           if (asked !== this.query_no) return;
           this.env.screen.stopPullDownRefresh();
           if (r.status !== 'ok') return;
-          const rows = r.list();
+          // Rows are shown as sent and never change: no deep proxies over a list that only grows.
+          const rows = r.list().map((row) => markRaw(row));
           this.proList.push(...rows);
           this.loadingType = 0;
           if (pageno === 1) this.load_row = 'show';

@@ -77,7 +77,8 @@ const WATCH = (selector) => `
     requestAnimationFrame(check);
   })();`;
 
-async function measure(browser, url, selector) {
+/** A fresh phone-sized page at 4x CPU throttling, with its CDP session. */
+async function phonePage(browser) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -87,6 +88,11 @@ async function measure(browser, url, selector) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page, cdp };
+}
+
+async function measure(browser, url, selector) {
+  const { context, page } = await phonePage(browser);
   await page.addInitScript(WATCH(selector));
   const bodies = new Map();
   page.on('response', async (res) => {
@@ -146,15 +152,7 @@ const LONG_TASKS = `
 
 /** Pages the coupon tab to its 100th page, measuring at the marks. */
 async function listBench(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { context, page, cdp } = await phonePage(browser);
   await cdp.send('Performance.enable');
   await page.addInitScript(LONG_TASKS);
   let pages = 0;

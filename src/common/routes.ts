@@ -36,6 +36,15 @@ export const TABS: TabDef[] = [
 export const ROUTES: RouteDef[] = [
   { path: ROUTE_HOME, load: () => import('@/pages/tabhome'), tab: true, refresh: true },
   {
+    path: ROUTE_MALL,
+    load: () => import('@/pages/tabdg'),
+    tab: true,
+    refresh: true,
+    reachBottom: true,
+    titleButtons: [{ text: '搜索' }, { text: '分类' }],
+    title: '省钱淘',
+  },
+  {
     path: '/pages/srv_house/aroundservice/aroundservice',
     load: () => import('@/pages/srv_house/aroundservice'),
     refresh: true,
@@ -131,6 +140,13 @@ export const ROUTES: RouteDef[] = [
     load: () => import('@/pages/srv_my/mypub/mycomment.screen'),
     refresh: true,
     title: '我的评论',
+  },
+  {
+    path: '/pages/srv_dg/tbksch',
+    load: () => import('@/pages/srv_dg/tbksch'),
+    refresh: true,
+    reachBottom: true,
+    title: '搜索',
   },
   {
     path: '/pages/srv_shop/prodetail/prodetail',

@@ -137,3 +137,35 @@ test('coupon mall: paging, categories, drawer, search and opening an item', asyn
   expect(await tabScroll.evaluate((el) => el.scrollTop)).toBe(300);
   await expect(app.screen().getByText('1-12/1/9')).toBeVisible();
 });
+
+test('coupon mall against the seeded catalogue: cards, a second page, a search, an item', async ({
+  app,
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    window.open = (url?: string | URL) => {
+      w.opened.push(String(url));
+      return null;
+    };
+  });
+  await app.open('/');
+  await app.tab('省钱淘').click();
+  await expect(app.screen().getByRole('button', { name: '拼团抢购' })).toBeVisible();
+  await expect(cards(app).first()).toContainText('券后价: ￥');
+  // The bottom asks the server's second page.
+  const second = page.waitForRequest((r) => /\/app\/tbk\/coupon\?.*pageno=2(&|$)/.test(r.url()));
+  await toBottom(app);
+  expect((await (await second).response())?.status()).toBe(200);
+
+  await app.screen().getByRole('button', { name: '搜索' }).click();
+  const input = app.screen().getByPlaceholder('请输入搜索关键词');
+  await input.fill('100%纯棉');
+  await input.press('Enter');
+  await expect(cards(app).first()).toContainText('100%纯棉');
+  await cards(app).first().click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+    .toEqual([expect.stringMatching(/^taobao:\/\/item\.taobao\.com\/item\.htm\?id=\d+$/)]);
+});

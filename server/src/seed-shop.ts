@@ -1,5 +1,6 @@
 // The demo shopping catalogue: the coupon mall's categories and a few thousand coupon items, and
 // the shop's products. Generated from a fixed seed, so every machine seeds the same catalogue.
+import type { ShopProduct } from '../../src/common/shop';
 import type { Db } from './db';
 
 /** The seeded product pictures, drawn by tools/draw-pictures.ts: goods-01.jpg to goods-36.jpg. */
@@ -149,18 +150,8 @@ export const SUBMENU_ROWS = MENUS.flatMap((m) =>
   m.subs.map((name, i) => ({ no: subNo(m, i), fno: m.no, name, sort: i })),
 );
 
-export interface ProductRow {
-  id: number;
-  proname: string;
-  mainpic: string;
-  pics: string;
-  oldpri: string;
-  newpri: string;
-  sales: string;
-  store: string;
-  /** HTML; "{alioss}" stands for the picture store. */
-  detail: string;
-}
+/** A product as stored; its `detail` HTML writes "{alioss}" for the picture store. */
+export type ProductRow = Omit<ShopProduct, 'id'> & { id: number };
 
 const PRODUCT_NAMES = [
   '野生大黄花鱼 新鲜冷冻 3斤装',

@@ -31,8 +31,24 @@ export interface BleOutcome {
   code?: number;
 }
 
+/** Failure code of `openAdapter`: Bluetooth is switched off, or the phone has none. */
+export const BLE_OFF = 10001;
+/** Failure code of `openAdapter`: the user refused the app the Bluetooth (or location) permission. */
+export const BLE_UNAUTHORIZED = 10013;
+
+export interface ConnectOptions {
+  /**
+   * When the caller gives up on the attempt itself; the platform's own time-out must not end the
+   * attempt before then. Absent: the platform's default.
+   */
+  timeoutMs?: number;
+}
+
 export interface BleCentral {
-  /** Resolves once Bluetooth is usable; rejects with a `BleOutcome` when it is off or missing. */
+  /**
+   * Resolves once Bluetooth is usable; rejects with a `BleOutcome` when it is off or missing
+   * (`BLE_OFF`) or the permission was refused (`BLE_UNAUTHORIZED`).
+   */
   openAdapter(): Promise<BleOutcome>;
   /** Stops discovery and drops every connection; never rejects. */
   closeAdapter(): Promise<void>;
@@ -42,9 +58,12 @@ export interface BleCentral {
   /** Never rejects. */
   stopDiscovery(): Promise<void>;
   onDeviceFound(handler: (devices: BleDevice[]) => void): void;
-  /** Resolves or rejects with a `BleOutcome`; a device that never answers may leave it pending. */
-  connect(deviceId: string): Promise<BleOutcome>;
-  /** Never rejects, also for a device that is not connected. */
+  /**
+   * Resolves or rejects with a `BleOutcome`; a device that never answers may leave it pending, and
+   * so does an attempt that the caller ended by disconnecting the device.
+   */
+  connect(deviceId: string, options?: ConnectOptions): Promise<BleOutcome>;
+  /** Never rejects, also for a device that is not connected; also ends a pending attempt. */
   disconnect(deviceId: string): Promise<void>;
   onConnectionStateChange(handler: (state: BleConnectionState) => void): void;
   /** Never rejects. */
@@ -57,6 +76,22 @@ export interface BleCentral {
     characteristicId: string,
     value: Uint8Array,
   ): Promise<BleOutcome>;
+  /**
+   * Asks the system to switch Bluetooth on: Android shows its own dialog; iOS, which has none,
+   * opens the Bluetooth settings where it can, else the app's. Resolves once Bluetooth is on;
+   * rejects with a `BleOutcome` when the user declines or only the settings could be opened (an
+   * adapter state event then tells when it comes on).
+   */
+  requestEnable(): Promise<BleOutcome>;
+  /** Opens the app's page of the system settings, where a refused permission is given. Never rejects. */
+  openAppSettings(): Promise<void>;
+  /**
+   * Whether a scan can find devices as far as the location setting goes: false only on systems
+   * whose scans need it on (Android 7 to 11) while it is off. Never rejects.
+   */
+  locationReady(): Promise<boolean>;
+  /** Opens the system's location settings. Never rejects. */
+  openLocationSettings(): Promise<void>;
 }
 
 export function bleOk(op: string): BleOutcome {
@@ -159,8 +194,8 @@ export class LazyBleCentral implements BleCentral {
     void this.ready.then((c) => c.onDeviceFound(handler));
   }
 
-  connect(deviceId: string): Promise<BleOutcome> {
-    return this.ready.then((c) => c.connect(deviceId));
+  connect(deviceId: string, options?: ConnectOptions): Promise<BleOutcome> {
+    return this.ready.then((c) => c.connect(deviceId, options));
   }
 
   disconnect(deviceId: string): Promise<void> {
@@ -186,5 +221,154 @@ export class LazyBleCentral implements BleCentral {
     value: Uint8Array,
   ): Promise<BleOutcome> {
     return this.ready.then((c) => c.write(deviceId, serviceId, characteristicId, value));
+  }
+
+  requestEnable(): Promise<BleOutcome> {
+    return this.ready.then((c) => c.requestEnable());
+  }
+
+  openAppSettings(): Promise<void> {
+    return this.ready.then((c) => c.openAppSettings());
+  }
+
+  locationReady(): Promise<boolean> {
+    return this.ready.then((c) => c.locationReady());
+  }
+
+  openLocationSettings(): Promise<void> {
+    return this.ready.then((c) => c.openLocationSettings());
+  }
+}
+
+const currentSessions = new WeakMap<BleCentral, BleSession>();
+
+/**
+ * One screen's use of the central, from its opening to `end()`. Once ended, whatever the screen's
+ * late timers ask fails as not opened, its handlers receive nothing, and results of its pending
+ * operations do not come through: a connection that completes is let go at once. Only the newest
+ * session of a central closes its adapter at the end, so a screen that closes after a new one
+ * opened leaves the new one's adapter alone.
+ */
+export class BleSession implements BleCentral {
+  private ended = false;
+  private adapterHandler: ((available: boolean) => void) | null = null;
+  private deviceHandler: ((devices: BleDevice[]) => void) | null = null;
+  private connectionHandler: ((state: BleConnectionState) => void) | null = null;
+  private valueHandler: ((event: BleValue) => void) | null = null;
+
+  constructor(private readonly central: BleCentral) {
+    currentSessions.set(central, this);
+  }
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  /** Ends the session; the adapter closes unless a newer session of the central has begun. */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.adapterHandler = this.deviceHandler = this.connectionHandler = this.valueHandler = null;
+    if (currentSessions.get(this.central) === this) {
+      currentSessions.delete(this.central);
+      void this.central.closeAdapter();
+    }
+  }
+
+  openAdapter(): Promise<BleOutcome> {
+    return this.live('openAdapter', () => this.central.openAdapter());
+  }
+
+  closeAdapter(): Promise<void> {
+    return this.ended ? Promise.resolve() : this.central.closeAdapter();
+  }
+
+  onAdapterStateChange(handler: (available: boolean) => void): void {
+    if (this.ended) return;
+    this.adapterHandler = handler;
+    this.central.onAdapterStateChange((available) => this.adapterHandler?.(available));
+  }
+
+  startDiscovery(): Promise<BleOutcome> {
+    return this.live('startDiscovery', () => this.central.startDiscovery());
+  }
+
+  stopDiscovery(): Promise<void> {
+    return this.ended ? Promise.resolve() : this.central.stopDiscovery();
+  }
+
+  onDeviceFound(handler: (devices: BleDevice[]) => void): void {
+    if (this.ended) return;
+    this.deviceHandler = handler;
+    this.central.onDeviceFound((devices) => this.deviceHandler?.(devices));
+  }
+
+  connect(deviceId: string, options?: ConnectOptions): Promise<BleOutcome> {
+    return this.live(
+      'connect',
+      () => this.central.connect(deviceId, options),
+      () => void this.central.disconnect(deviceId),
+    );
+  }
+
+  disconnect(deviceId: string): Promise<void> {
+    return this.ended ? Promise.resolve() : this.central.disconnect(deviceId);
+  }
+
+  onConnectionStateChange(handler: (state: BleConnectionState) => void): void {
+    if (this.ended) return;
+    this.connectionHandler = handler;
+    this.central.onConnectionStateChange((state) => this.connectionHandler?.(state));
+  }
+
+  enableNotifications(deviceId: string, serviceId: string, characteristicId: string): Promise<void> {
+    return this.ended
+      ? Promise.resolve()
+      : this.central.enableNotifications(deviceId, serviceId, characteristicId);
+  }
+
+  onCharacteristicValueChange(handler: (event: BleValue) => void): void {
+    if (this.ended) return;
+    this.valueHandler = handler;
+    this.central.onCharacteristicValueChange((event) => this.valueHandler?.(event));
+  }
+
+  write(
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+    value: Uint8Array,
+  ): Promise<BleOutcome> {
+    return this.live('write', () => this.central.write(deviceId, serviceId, characteristicId, value));
+  }
+
+  requestEnable(): Promise<BleOutcome> {
+    return this.live('requestEnable', () => this.central.requestEnable());
+  }
+
+  openAppSettings(): Promise<void> {
+    return this.ended ? Promise.resolve() : this.central.openAppSettings();
+  }
+
+  locationReady(): Promise<boolean> {
+    return this.ended ? Promise.resolve(true) : this.central.locationReady();
+  }
+
+  openLocationSettings(): Promise<void> {
+    return this.ended ? Promise.resolve() : this.central.openLocationSettings();
+  }
+
+  /**
+   * Runs `op` unless the session has ended; a success that arrives after the end is refused as
+   * not opened, after `undo` has let go of what it brought.
+   */
+  private async live(op: string, run: () => Promise<BleOutcome>, undo?: () => void): Promise<BleOutcome> {
+    if (this.ended) throw bleNotInit(op);
+    const result = await run();
+    if (this.ended) {
+      undo?.();
+      throw bleNotInit(op);
+    }
+    return result;
   }
 }

@@ -5,6 +5,7 @@ import {
   type BleDevice,
   type BleOutcome,
   type BleValue,
+  type ConnectOptions,
 } from '../ble';
 
 export type BleOp =
@@ -15,7 +16,11 @@ export type BleOp =
   | 'connect'
   | 'disconnect'
   | 'enableNotifications'
-  | 'write';
+  | 'write'
+  | 'requestEnable'
+  | 'openAppSettings'
+  | 'locationReady'
+  | 'openLocationSettings';
 
 /** One operation asked of the central; it stays pending until the test settles it. */
 export interface BleCall {
@@ -41,6 +46,9 @@ export class FakeBleCentral extends BleEventSource implements BleCentral {
     connectionState: 0,
     value: 0,
   };
+
+  /** What `locationReady` answers. */
+  locationOn = true;
 
   /** The operations so far, as "op arg arg", e.g. "connect SIM-1". */
   get log(): string[] {
@@ -77,8 +85,12 @@ export class FakeBleCentral extends BleEventSource implements BleCentral {
     return this.record('stopDiscovery', []).then(ignore, ignore);
   }
 
-  connect(deviceId: string): Promise<BleOutcome> {
-    return this.record('connect', [deviceId]);
+  /** Logged as "connect <id>", or "connect <id> <timeoutMs>" when a time-out was passed. */
+  connect(deviceId: string, options?: ConnectOptions): Promise<BleOutcome> {
+    return this.record(
+      'connect',
+      options?.timeoutMs === undefined ? [deviceId] : [deviceId, options.timeoutMs],
+    );
   }
 
   disconnect(deviceId: string): Promise<void> {
@@ -96,6 +108,24 @@ export class FakeBleCentral extends BleEventSource implements BleCentral {
     value: Uint8Array,
   ): Promise<BleOutcome> {
     return this.record('write', [deviceId, serviceId, characteristicId, value]);
+  }
+
+  requestEnable(): Promise<BleOutcome> {
+    return this.record('requestEnable', []);
+  }
+
+  openAppSettings(): Promise<void> {
+    return this.record('openAppSettings', []).then(ignore, ignore);
+  }
+
+  /** Answers `locationOn` at once (no call to settle), as the setting is read, not asked for. */
+  locationReady(): Promise<boolean> {
+    this.calls.push({ op: 'locationReady', args: [], settled: true, succeed: ignore, fail: ignore });
+    return Promise.resolve(this.locationOn);
+  }
+
+  openLocationSettings(): Promise<void> {
+    return this.record('openLocationSettings', []).then(ignore, ignore);
   }
 
   override onAdapterStateChange(handler: (available: boolean) => void): void {

@@ -52,6 +52,12 @@ class FakeBleClient implements BleClientLike {
     this.log.push(`write ${deviceId}`);
     this.written.push([...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)]);
   }
+  async requestEnable(): Promise<void> {
+    this.log.push('requestEnable');
+  }
+  async openAppSettings(): Promise<void> {
+    this.log.push('openAppSettings');
+  }
 }
 
 function central() {

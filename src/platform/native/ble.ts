@@ -20,6 +20,8 @@ export type BleClientLike = Pick<
   | 'disconnect'
   | 'startNotifications'
   | 'write'
+  | 'requestEnable'
+  | 'openAppSettings'
 >;
 
 /**
@@ -144,6 +146,25 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
     }
     return bleOk('write');
   }
+
+  async requestEnable(): Promise<BleOutcome> {
+    try {
+      await this.client.requestEnable();
+    } catch (e) {
+      throw bleFail('requestEnable', messageOf(e));
+    }
+    return bleOk('requestEnable');
+  }
+
+  async openAppSettings(): Promise<void> {
+    await this.client.openAppSettings().catch(() => undefined);
+  }
+
+  async locationReady(): Promise<boolean> {
+    return true;
+  }
+
+  async openLocationSettings(): Promise<void> {}
 
   private found(r: ScanResult): void {
     this.emitDevices([{ name: r.localName ?? r.device.name ?? '', deviceId: r.device.deviceId }]);

@@ -25,4 +25,16 @@ export class NoBleCentral extends BleEventSource implements BleCentral {
   async write(): Promise<BleOutcome> {
     throw bleNotInit('write');
   }
+
+  async requestEnable(): Promise<BleOutcome> {
+    throw bleFail('requestEnable', 'this browser cannot scan for nearby locks', 10001);
+  }
+
+  async openAppSettings(): Promise<void> {}
+
+  async locationReady(): Promise<boolean> {
+    return true;
+  }
+
+  async openLocationSettings(): Promise<void> {}
 }

@@ -149,6 +149,18 @@ export class SimulatedBleCentral extends BleEventSource implements BleCentral {
     return later(() => Promise.resolve(bleOk('write')));
   }
 
+  requestEnable(): Promise<BleOutcome> {
+    return later(() => Promise.reject(bleFail('requestEnable', 'not supported')));
+  }
+
+  async openAppSettings(): Promise<void> {}
+
+  async locationReady(): Promise<boolean> {
+    return true;
+  }
+
+  async openLocationSettings(): Promise<void> {}
+
   private lock(deviceId: string): SimulatedLock | undefined {
     return this.config.devices.find((d) => d.deviceId === deviceId);
   }

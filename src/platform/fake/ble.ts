@@ -47,6 +47,8 @@ export class FakeBleCentral extends BleEventSource implements BleCentral {
     value: 0,
   };
 
+  /** The options of each `connect`, in order. */
+  readonly connectOptions: (ConnectOptions | undefined)[] = [];
   /** What `locationReady` answers. */
   locationOn = true;
 

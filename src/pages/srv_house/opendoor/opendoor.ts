@@ -17,6 +17,8 @@ export const WRITE_DELAY_MS = 1000;
 /** Close sequence: when the lock is disconnected, and when the overlay is hidden. */
 export const CLOSE_DISCONNECT_MS = 1000;
 export const CLOSE_OVERLAY_MS = 2000;
+/** How long after the close sequence's disconnects the platform may give up a connection attempt. */
+export const CONNECT_TIMEOUT_MARGIN_MS = 1000;
 
 const ADAPTER_CLOSED = '蓝牙已经关闭？请打开';
 const OPENED = '开门成功！';
@@ -272,7 +274,10 @@ export class DoorOpener implements ScreenController {
   }
 
   createBLEConn(deviceId: string): void {
-    this.ble.connect(deviceId).then(
+    // The platform's own time-out must not end the attempt before the run's limit and the close
+    // sequence's disconnects do: those decide what the user is told.
+    const timeoutMs = ms(this.con_timeout) + CLOSE_DISCONNECT_MS + CONNECT_TIMEOUT_MARGIN_MS;
+    this.ble.connect(deviceId, { timeoutMs }).then(
       (result) => {
         this.report(`连接成功-> ${json(result)}`);
         this.is_connect = true;

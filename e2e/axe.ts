@@ -1,0 +1,23 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** The WCAG 2.1 A and AA rules, as axe-core tags them. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** One violation per line: rule, its help text and the elements it found. */
+export function describeViolations(
+  violations: { id: string; help: string; nodes: { target: unknown[] }[] }[],
+) {
+  return violations
+    .map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
+    .join('\n');
+}
+
+/** Runs axe-core on the page as it shows and fails with the violations it found. */
+export async function expectAccessible(page: Page, state: string): Promise<void> {
+  // Let Vant's enter transitions finish: half-faded text would read as low contrast.
+  await page.waitForTimeout(350);
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  expect(describeViolations(violations), `WCAG 2.1 A/AA violations on ${state}`).toBe('');
+}

@@ -15,9 +15,10 @@ export function describeViolations(
 }
 
 /** Runs axe-core on the page as it shows and fails with the violations it found. */
-export async function expectAccessible(page: Page, state: string): Promise<void> {
+export async function expectAccessible(page: Page, state: string, o: { soft?: boolean } = {}): Promise<void> {
   // Let Vant's enter transitions finish: half-faded text would read as low contrast.
   await page.waitForTimeout(350);
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
-  expect(describeViolations(violations), `WCAG 2.1 A/AA violations on ${state}`).toBe('');
+  const check = o.soft ? expect.soft : expect;
+  check(describeViolations(violations), `WCAG 2.1 A/AA violations on ${state}`).toBe('');
 }

@@ -7,12 +7,14 @@ import { NativeMediaService } from './media';
 import { NativePaymentService } from './payment';
 import { NativeRuntimeService } from './runtime';
 import { NativeKeyValueStore } from './store';
+import { followSystemTextSize } from './textzoom';
 import { NativeWebPageService } from './webpage';
 
 export async function createNativePlatform(
   settings: PlatformSettings,
 ): Promise<PlatformServices & { preload(): void }> {
   const feedback = new WebFeedback();
+  void followSystemTextSize();
   const [store, runtime] = await Promise.all([
     NativeKeyValueStore.load(),
     NativeRuntimeService.load(settings),

@@ -1,3 +1,4 @@
+import type { OverlayProps } from 'vant';
 import type { Directive } from 'vue';
 
 /**
@@ -19,5 +20,8 @@ export function pickerColumns(el: HTMLElement): void {
   el.querySelectorAll('ul').forEach((column) => column.setAttribute('role', 'none'));
 }
 
-/** The backdrop of a sheet closes it on a tap: its name says so. */
-export const BACKDROP = { 'aria-label': '关闭' } as const;
+/**
+ * The backdrop of a sheet closes it on a tap: its name says so. Vant hands the overlay's other
+ * attributes to its element but types only its own props.
+ */
+export const BACKDROP = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>;

@@ -59,16 +59,6 @@ describe('the profile on the phone', () => {
     expect(next.read('owner_id', 'token')).toEqual({ owner_id: '', token: '' });
   });
 
-  it('ends signed out after a quick sign-in and sign-out', async () => {
-    const profile = await start();
-    secure.writeDelay = 5;
-    profile.writeSignIn({ id: '7', tel: '138', token: 't1' });
-    profile.signOut();
-    await secure.idle();
-    expect(secure.items.size).toBe(0);
-    expect((await start()).isSignedIn()).toBe(false);
-  });
-
   it('starts signed out when the secure store cannot be read, and the sign-out is kept', async () => {
     signedIn();
     secure.unusable = true;

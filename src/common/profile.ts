@@ -14,7 +14,12 @@ export type ProfileKey =
 
 /** The persisted profile: who is signed in and which community is chosen. */
 export class LocalProfile {
-  constructor(private readonly store: KeyValueStore) {}
+  constructor(private readonly store: KeyValueStore) {
+    // A session whose token the phone could not read is over: the app starts signed out.
+    if (store.unreadable?.has('token') && this.isSignedIn()) this.signOut();
+    // A token without a user is left from a sign-out whose deletion failed.
+    else if (!this.isSignedIn() && this.get('token') !== '') this.set('token', '');
+  }
 
   get(key: ProfileKey): string {
     return this.store.get(key);

@@ -102,4 +102,11 @@ describe('LocalProfile', () => {
     expect(store.writes.map(([k]) => k)).toEqual(written);
     expect(profile.isSignedIn()).toBe(written.length === 0 && initial.owner_id !== undefined);
   });
+
+  it('starts on a store that refuses reads or writes', () => {
+    const reads = Object.assign(new MemoryKeyValueStore({ token: 't' }), { failReads: true });
+    expect(() => new LocalProfile(reads)).not.toThrow();
+    const writes = Object.assign(new MemoryKeyValueStore({ token: 't' }), { failWrites: true });
+    expect(() => new LocalProfile(writes)).not.toThrow();
+  });
 });

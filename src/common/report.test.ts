@@ -11,6 +11,7 @@ import {
 const DOOR = '/app/errreport?opt=opendoor';
 const OK = { status: 'ok', msg: '' };
 const TOO_FREQUENT = { status: 'toofrequent', msg: '上报过于频繁，请稍后再试' };
+const BUSY = { status: 'busy', msg: '服务器繁忙，请稍后再试' };
 const ENDED = { status: 'nosession', msg: '登录已失效，请重新登录' };
 const START = Date.UTC(2026, 11, 24, 8, 0, 0);
 
@@ -136,11 +137,14 @@ describe('door reports that get no reply', () => {
     ).toEqual(['a', 'b', 'c']);
   });
 
-  it('stop at a report that gets no reply again, and go on from it at the next reply', async () => {
+  it.each([
+    ['no reply again', (r: PendingRequest) => r.fail()],
+    ['a busy server', (r: PendingRequest) => r.respond(BUSY, 503)],
+  ])('stop at a report that gets %s, and go on from it at the next reply', async (_name, answer) => {
     const t = makeReports();
     await t.unanswered('a', 'b');
     await t.someReply();
-    t.pendingDoor()[0].fail();
+    answer(t.pendingDoor()[0]);
     await settle();
     expect(t.pendingDoor()).toEqual([]);
     expect(t.queued().map((f) => f.err)).toEqual(['a', 'b']);
@@ -166,6 +170,7 @@ describe('door reports that get no reply', () => {
 
   it.each([
     ['a rate refusal', (r: PendingRequest) => r.respond(TOO_FREQUENT, 429)],
+    ['a busy server', (r: PendingRequest) => r.respond(BUSY, 503)],
     ['a reply saying the session has ended', (r: PendingRequest) => r.respond(ENDED)],
   ])('include a first post answered with %s', async (_name, answer) => {
     const t = makeReports();

@@ -12,19 +12,21 @@ export const DOOR_REPORT_QUEUE_MAX = 300;
 export const REPORT_RETRY_MS = 60_000;
 
 const TOO_FREQUENT = 'toofrequent';
+/** The server's database was held up; the report was not stored. */
+const BUSY = 'busy';
 
 /** A door report's fields as first sent, texts only so that they keep as JSON. */
 type ReportFields = Record<string, string>;
 
-/** What became of one post of a door report. */
-type Outcome = 'answered' | 'noreply' | 'toofrequent' | 'ended';
+/** What became of one post of a door report; all but an answer keep it in the queue. */
+type Outcome = 'answered' | 'unanswered' | 'toofrequent' | 'ended';
 
 /**
  * Diagnostic posts to the server: nothing shown, the reply not acted upon. The profile keys are
  * read when each report goes out.
  *
- * Given a store, door reports that get no reply (or a rate refusal, or a reply saying the session
- * has ended) wait in it and go again, in order, when a later request gets a reply and at the next
+ * Given a store, door reports that get no reply (or a rate refusal, a busy server, or a reply
+ * saying the session has ended) wait in it and go again, in order, when a later request gets a reply and at the next
  * start; each carries an id and the time of its step, so that the server stores it once and at
  * the time it happened. Without one, every report is fire and forget.
  */
@@ -99,8 +101,11 @@ export class ErrorReports {
       void this.api.send(
         { method: 'POST', path: '/app/errreport?opt=opendoor', fields },
         {
-          reply: (r) => resolve(r.status === TOO_FREQUENT ? 'toofrequent' : 'answered'),
-          fail: () => resolve('noreply'),
+          reply: (r) =>
+            resolve(
+              r.status === TOO_FREQUENT ? 'toofrequent' : r.status === BUSY ? 'unanswered' : 'answered',
+            ),
+          fail: () => resolve('unanswered'),
           ended: () => resolve('ended'),
         },
       );
@@ -151,7 +156,7 @@ class DoorReportQueue {
       const next = this.next(who.owner_id, who.token);
       if (!next) return;
       const outcome = await this.post(next);
-      if (outcome === 'noreply') return;
+      if (outcome === 'unanswered') return;
       if (outcome === 'toofrequent') {
         this.wait();
         return;

@@ -26,9 +26,9 @@ type Outcome = 'answered' | 'unanswered' | 'toofrequent' | 'ended';
  * read when each report goes out.
  *
  * Given a store, door reports that get no reply (or a rate refusal, a busy server, or a reply
- * saying the session has ended) wait in it and go again, in order, when a later request gets a reply and at the next
- * start; each carries an id and the time of its step, so that the server stores it once and at
- * the time it happened. Without one, every report is fire and forget.
+ * saying the session has ended) wait in it and go again, in order, when a later request gets a
+ * reply and at the next start; each carries an id and the time of its step, so that the server
+ * stores it once and at the time it happened. Without one, every report is fire and forget.
  */
 export class ErrorReports {
   private readonly queue: DoorReportQueue | null;

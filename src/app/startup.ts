@@ -56,7 +56,7 @@ export async function start(el: string): Promise<Started> {
   const platform = await loadPlatform(state);
   const profile = new LocalProfile(platform.store);
   const api = new ApiClient(platform.http, state, profile);
-  const reports = new ErrorReports(api, profile, platform.runtime);
+  const reports = new ErrorReports(api, profile, platform.runtime, platform.store);
   // The start screen's route answers with the module already loading instead of importing it again.
   const routes = [{ ...ROUTES[0], load: () => startScreen }, ...ROUTES.slice(1)];
   const stack = new PageStack(routes, createWebHistory(), ROUTE_HOME);
@@ -74,7 +74,11 @@ export async function start(el: string): Promise<Started> {
   // The first screen is made before mounting, so the page renders once, with it.
   await stack.start();
   createApp(PageStackView, { stack }).mount(el);
-  // Dialogs and toasts load once the first screen is on screen.
-  afterFirstFrame(() => platform.preload());
+  // Dialogs and toasts load, and door reports left from an earlier run go, once the first screen
+  // is on screen.
+  afterFirstFrame(() => {
+    platform.preload();
+    reports.send_queued();
+  });
   return { stack, context };
 }

@@ -105,7 +105,9 @@ export class FakeBleClient implements BleClientLike {
   }
 
   notify(deviceId: string, characteristic: string, bytes: Uint8Array): void {
-    this.notifications.get(`${deviceId}|${characteristic.toLowerCase()}`)?.(new DataView(bytes.slice().buffer));
+    this.notifications.get(`${deviceId}|${characteristic.toLowerCase()}`)?.(
+      new DataView(bytes.slice().buffer),
+    );
   }
 
   /** The device drops the connection. */
@@ -206,7 +208,11 @@ export class FakeBleClient implements BleClientLike {
       this.mustBeConnected(deviceId);
       const properties = this.locks.get(deviceId)?.properties;
       if (properties === null) throw new Error('Service discovery failed.');
-      const characteristic = { uuid: LOCK_CHARACTERISTIC, properties: { ...PROPERTIES, ...properties }, descriptors: [] };
+      const characteristic = {
+        uuid: LOCK_CHARACTERISTIC,
+        properties: { ...PROPERTIES, ...properties },
+        descriptors: [],
+      };
       return [{ uuid: LOCK_SERVICE, characteristics: [characteristic] }];
     });
   }
@@ -227,12 +233,18 @@ export class FakeBleClient implements BleClientLike {
     return this.run(`write ${deviceId} ${hex(value)}`, async () => {
       this.mustBeConnected(deviceId);
       // Android refuses a write of a kind the characteristic does not offer.
-      if (this.locks.get(deviceId)?.properties?.write === false) throw new Error('Writing characteristic failed.');
+      if (this.locks.get(deviceId)?.properties?.write === false)
+        throw new Error('Writing characteristic failed.');
       this.written.push(hex(value));
     });
   }
 
-  writeWithoutResponse(deviceId: string, _service: string, _characteristic: string, value: DataView): Promise<void> {
+  writeWithoutResponse(
+    deviceId: string,
+    _service: string,
+    _characteristic: string,
+    value: DataView,
+  ): Promise<void> {
     return this.run(`writeWithoutResponse ${deviceId} ${hex(value)}`, async () => {
       this.mustBeConnected(deviceId);
       if (this.locks.get(deviceId)?.properties?.writeWithoutResponse !== true) {

@@ -75,16 +75,19 @@ describe('the native Bluetooth central', () => {
     ['BLE is not available.', 10001],
     ['BLE unsupported', 10001],
     ['Something else.', undefined],
-  ])('an initialize failing with %o fails the opening with code %o; the next opening asks again', async (reason, code) => {
-    const { client, ble } = central();
-    client.initFailure = reason;
-    const expected = { message: `openAdapter:fail ${reason}`, ...(code === undefined ? {} : { code }) };
-    await expect(ble.openAdapter()).rejects.toEqual(expected);
-    await expect(ble.startDiscovery()).rejects.toMatchObject({ message: expect.stringContaining('init') });
-    client.initFailure = null;
-    await ble.openAdapter();
-    expect(client.log.filter((l) => l.startsWith('initialize'))).toHaveLength(2);
-  });
+  ])(
+    'an initialize failing with %o fails the opening with code %o; the next opening asks again',
+    async (reason, code) => {
+      const { client, ble } = central();
+      client.initFailure = reason;
+      const expected = { message: `openAdapter:fail ${reason}`, ...(code === undefined ? {} : { code }) };
+      await expect(ble.openAdapter()).rejects.toEqual(expected);
+      await expect(ble.startDiscovery()).rejects.toMatchObject({ message: expect.stringContaining('init') });
+      client.initFailure = null;
+      await ble.openAdapter();
+      expect(client.log.filter((l) => l.startsWith('initialize'))).toHaveLength(2);
+    },
+  );
 
   it('scans in low-latency mode, only when asked and none runs, and reports each device by its advertised name', async () => {
     const { client, ble, batches } = central();
@@ -106,7 +109,7 @@ describe('the native Bluetooth central', () => {
   });
 
   it('closing stops the scan and the adapter-state notifications and lets go of every connection; then only opening works', async () => {
-    const { client, ble, states, from } = central();
+    const { ble, states, from } = central();
     await ble.openAdapter();
     await ble.startDiscovery();
     await ble.connect('AA:BB');
@@ -173,7 +176,10 @@ describe('the native Bluetooth central', () => {
     await ble.closeAdapter();
     await vi.advanceTimersByTimeAsync(500);
     expect(connected.result).toEqual({ fail: { message: 'connect:fail adapter not init', code: 10000 } });
-    expect(client.log.filter((l) => l.includes('connect'))).toEqual(['connect AA:BB 10000', 'disconnect AA:BB']);
+    expect(client.log.filter((l) => l.includes('connect'))).toEqual([
+      'connect AA:BB 10000',
+      'disconnect AA:BB',
+    ]);
     expect(client.isConnected('AA:BB')).toBe(false);
     expect(states).toEqual([]);
   });
@@ -181,18 +187,21 @@ describe('the native Bluetooth central', () => {
   it.each([
     ['its default', undefined, 10_000],
     ['the one asked for', 17_000, 17_000],
-  ])('a lock that never answers fails the attempt at the plugin time-out, %s', async (_name, timeoutMs, at) => {
-    const { client, ble, states } = central();
-    client.lock('AA:BB', { connect: 'never' });
-    await ble.openAdapter();
-    const attempt = track(ble.connect('AA:BB', timeoutMs === undefined ? undefined : { timeoutMs }));
-    await vi.advanceTimersByTimeAsync(at - 1);
-    expect(attempt.result).toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(attempt.result).toEqual({ fail: { message: 'connect:fail Connection timeout.' } });
-    expect(client.log.at(-1)).toBe(`connect AA:BB ${at}`);
-    expect(states).toEqual([]);
-  });
+  ])(
+    'a lock that never answers fails the attempt at the plugin time-out, %s',
+    async (_name, timeoutMs, at) => {
+      const { client, ble, states } = central();
+      client.lock('AA:BB', { connect: 'never' });
+      await ble.openAdapter();
+      const attempt = track(ble.connect('AA:BB', timeoutMs === undefined ? undefined : { timeoutMs }));
+      await vi.advanceTimersByTimeAsync(at - 1);
+      expect(attempt.result).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(attempt.result).toEqual({ fail: { message: 'connect:fail Connection timeout.' } });
+      expect(client.log.at(-1)).toBe(`connect AA:BB ${at}`);
+      expect(states).toEqual([]);
+    },
+  );
 
   it.each([
     ['runs on to its time-out', { connect: 'never' }, false],
@@ -262,7 +271,7 @@ describe('the native Bluetooth central', () => {
   );
 
   it('the services are read once per connection, before the notifications are started', async () => {
-    const { client, ble, from } = central();
+    const { ble, from } = central();
     await ble.openAdapter();
     const calls = from();
     await ble.connect('AA:BB');

@@ -2,7 +2,7 @@
 // the plugin's queue and its connect time-out decide when calls reach the phone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestBed, SIGNED_IN, type FeedbackEvent } from '@/testing';
-import { FakeBleClient } from '@/platform/fake/bleclient';
+import { FakeBleClient, LOCK_CHARACTERISTIC, type FakeLock } from '@/platform/fake/bleclient';
 import { NativeBleCentral } from '@/platform/native/ble';
 import { DoorOpener } from './opendoor';
 
@@ -22,11 +22,11 @@ function feedbackText(e: FeedbackEvent): string {
   }
 }
 
-/** A signed-in door screen on an Android phone whose only lock in range never answers a connection. */
-async function screen(conTimeout: number) {
+/** A signed-in door screen on an Android phone with one of the user's locks in range. */
+async function screen(conTimeout: number, lock: Partial<FakeLock> = { connect: 'never' }) {
   const t = makeTestBed(SIGNED_IN);
   t.runtime.os = 'Android';
-  const plugin = new FakeBleClient().lock('SIM-1', { connect: 'never' });
+  const plugin = new FakeBleClient().lock('SIM-1', lock);
   t.env.platform.ble = new NativeBleCentral(plugin, { os: 'Android', androidSdk: async () => 31 });
   const door = new DoorOpener(t.env);
   door.onLoad();
@@ -48,9 +48,11 @@ async function screen(conTimeout: number) {
 
   function note() {
     const now = Date.now() - start;
-    for (const c of plugin.calls.slice(seen.calls)) timeline.plugin.push(`${c.at - (start - plugin.epoch)} ${c.call}`);
+    for (const c of plugin.calls.slice(seen.calls))
+      timeline.plugin.push(`${c.at - (start - plugin.epoch)} ${c.call}`);
     for (const r of reports().slice(seen.reports)) timeline.reports.push(`${now} ${r}`);
-    for (const f of t.feedback.events.slice(seen.feedback)) timeline.feedback.push(`${now} ${feedbackText(f)}`);
+    for (const f of t.feedback.events.slice(seen.feedback))
+      timeline.feedback.push(`${now} ${feedbackText(f)}`);
     seen.calls = plugin.calls.length;
     seen.reports = reports().length;
     seen.feedback = t.feedback.events.length;
@@ -111,4 +113,33 @@ describe('a lock that never answers, over the phone central', () => {
       expect(s.plugin.isConnected('SIM-1')).toBe(false);
     },
   );
+});
+
+describe('a lock that offers only the write without response, over the phone central', () => {
+  it('is written that way, and the door opens when the call returns', async () => {
+    const s = await screen(10_000, {
+      connectDelayMs: 200,
+      properties: { write: false, writeWithoutResponse: true },
+    });
+    s.door.click_search_ble();
+    await s.runUntil(300);
+    s.plugin.advertise('SIM-1', MINE);
+    await s.runUntil(20_000);
+    expect(s.timeline.plugin.slice(3, 8)).toEqual([
+      '1300 connect SIM-1 12000',
+      '1500 getServices SIM-1',
+      `1500 startNotifications SIM-1 ${LOCK_CHARACTERISTIC.toUpperCase()}`,
+      '2500 writeWithoutResponse SIM-1 a1b2c3d4e5',
+      '3500 disconnect SIM-1',
+    ]);
+    expect(s.timeline.reports.slice(3)).toEqual([
+      '1500 连接成功-> {"message":"connect:ok"}',
+      '2500 写特征值success: {"message":"write:ok"}',
+    ]);
+    expect(s.timeline.feedback.filter((f) => !f.endsWith('hide'))).toEqual([
+      '0 busy 搜索中...',
+      '300 busy 连接开门中...',
+      '2500 success 开门成功！',
+    ]);
+  });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '@/platform/fake';
+import { settle, track } from '@/platform/fake';
 import { FakeBleClient, type FakeLock } from '@/platform/fake/bleclient';
 import type { OsName } from '../types';
 import type { BleConnectionState, BleDevice, BleValue } from '../ble';
@@ -34,16 +34,6 @@ function central({ os = 'Android' as OsName, sdk = 31 as number | undefined } = 
     return () => client.log.slice(seen);
   };
   return { client, ble, adapter, batches, states, values, sdkAsked, from };
-}
-
-/** Where a promise stands, as it goes. */
-function track(p: Promise<unknown>): { result: unknown } {
-  const box: { result: unknown } = { result: 'pending' };
-  p.then(
-    (v) => (box.result = { ok: v }),
-    (e: unknown) => (box.result = { fail: e }),
-  );
-  return box;
 }
 
 beforeEach(() => vi.useFakeTimers());

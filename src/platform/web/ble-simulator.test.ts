@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { track } from '@/platform/fake';
 import type { BleConnectionState, BleDevice, BleValue } from '../ble';
 import { SimulatedBleCentral, simulatorConfig } from './ble-simulator';
 import { NoBleCentral } from './ble-none';
@@ -19,16 +20,6 @@ function central(config: unknown, openCommand?: string) {
   ble.onConnectionStateChange((s) => states.push(s));
   ble.onCharacteristicValueChange((v) => values.push(v));
   return { ble, adapter, batches, states, values };
-}
-
-/** Where a promise stands, as it goes. */
-function track(p: Promise<unknown>): { result: unknown } {
-  const box: { result: unknown } = { result: 'pending' };
-  p.then(
-    (v) => (box.result = { ok: v }),
-    (e: unknown) => (box.result = { fail: e }),
-  );
-  return box;
 }
 
 /** Where a promise stands after `ms`. */

@@ -180,13 +180,15 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
     return this.inTurn(async () => {
       if (!this.open) throw bleNotInit('startDiscovery');
       if (this.scanning) return bleOk('startDiscovery');
+      // Set first: the phone may report a device before the start's answer comes back.
+      this.scanning = true;
       try {
         // The search is short and in the foreground: the fastest scan finds the lock soonest.
         await this.client.requestLEScan({ scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (r) => this.found(r));
       } catch (e) {
+        this.scanning = false;
         throw bleFail('startDiscovery', messageOf(e));
       }
-      this.scanning = true;
       return bleOk('startDiscovery');
     });
   }

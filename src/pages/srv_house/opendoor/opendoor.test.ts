@@ -318,7 +318,7 @@ describe('first opening, tap to close sequence', () => {
     await s.advance(999);
     expect((await s.since()).ble).toEqual([]);
     await s.advance(1);
-    expect((await s.since()).ble).toEqual(['connect SIM-1']);
+    expect((await s.since()).ble).toEqual(['connect SIM-1 12000']);
 
     s.ble.connection('SIM-1', true);
     s.ble.last('connect').succeed();
@@ -448,7 +448,7 @@ describe('branches of the run', () => {
         await s.advance(300);
         s.ble.found({ name: MINE, deviceId: 'SIM-1' }, { name: GATE, deviceId: 'SIM-2' });
         await s.advance(1000);
-        expect(s.ble.log.filter((l) => l.startsWith('connect'))).toEqual(['connect SIM-2']);
+        expect(s.ble.log.filter((l) => l.startsWith('connect'))).toEqual(['connect SIM-2 12000']);
         expect(s.ble.log.filter((l) => l === 'stopDiscovery')).toHaveLength(2);
       },
       reports: [`是否是我的门锁: 我有权限==${MINE}`, `是否是我的门锁: 我有权限==${GATE}`],
@@ -566,7 +566,7 @@ describe('branches of the run', () => {
         await s.advance(0);
         expect(s.feedback.loading).toBeNull();
         await s.advance(1000);
-        expect(s.ble.log.slice(-3)).toEqual(['connect SIM-1', 'disconnect SIM-1', 'disconnect SIM-1']);
+        expect(s.ble.log.slice(-3)).toEqual(['connect SIM-1 2000', 'disconnect SIM-1', 'disconnect SIM-1']);
       },
       reports: [`是否是我的门锁: 我有权限==${MINE}`, '0连接+开门超时'],
       tips: [],
@@ -603,7 +603,7 @@ describe.each<[OsName, string[]]>([
     });
     expect(s.door.click_count).toBe(2);
     await s.advance(1000);
-    expect((await s.since()).ble).toEqual(['connect SIM-1']);
+    expect((await s.since()).ble).toEqual(['connect SIM-1 12000']);
   });
 
   it('a tap with the adapter closed: the tip, and only iOS opens the adapter again', async () => {

@@ -130,12 +130,12 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('door screen load', () => {
-  it('signed in: the permission request, then the adapter is opened and its state listened to', () => {
+  it('signed in: the permission request, then the adapter is opened and its state listened to, then the location asked', () => {
     const t = makeTestBed(SIGNED_IN);
     const door = new DoorOpener(t.env);
     door.onLoad();
     expect(t.http.last().path).toBe('/app/house/ble?opt=get&owner_id=1001');
-    expect(t.ble.log).toEqual(['openAdapter']);
+    expect(t.ble.log).toEqual(['openAdapter', 'locationReady']);
     expect(t.ble.installs.adapterState).toBe(1);
     expect(door.owner_id).toBe('1001');
   });
@@ -262,7 +262,7 @@ describe('permission check', () => {
     await settle();
     door.click_search_ble();
     expect(t.feedback.lastModal?.options).toEqual(NO_PERMISSION_DIALOG);
-    expect(t.ble.log).toEqual(['openAdapter']);
+    expect(t.ble.log).toEqual(['openAdapter', 'locationReady']);
   });
 
   it('an empty owner_id fails with the ASCII-marked tip; an empty list matches no lock', () => {
@@ -481,7 +481,13 @@ describe('branches of the run', () => {
         s.door.click_search_ble();
         s.ble.last('startDiscovery').fail({ message: 'startDiscovery:fail adapter not init', code: 10000 });
         await settle();
-        expect(s.ble.log).toEqual(['openAdapter', 'openAdapter', 'startDiscovery', 'openAdapter']);
+        expect(s.ble.log).toEqual([
+          'openAdapter',
+          'locationReady',
+          'openAdapter',
+          'startDiscovery',
+          'openAdapter',
+        ]);
         expect(s.feedback.loading).toBeNull();
         await s.advance(8000);
       },
@@ -530,7 +536,7 @@ describe('branches of the run', () => {
       after: { is_open: false },
     },
     {
-      name: 'leaving during a search: the adapter closes, the limit still reports and tips',
+      name: 'leaving during a search: the adapter closes, the limit still reports and tips, but reaches no Bluetooth',
       async run(s) {
         s.door.click_search_ble();
         await s.advance(3000);
@@ -538,10 +544,10 @@ describe('branches of the run', () => {
         await s.advance(5000);
         expect(s.ble.log).toEqual([
           'openAdapter',
+          'locationReady',
           'openAdapter',
           'startDiscovery',
           'closeAdapter',
-          'stopDiscovery',
         ]);
       },
       reports: ['8000搜索超时，未找到门锁，请再次搜索', '8000搜索超时，未完成开门'],

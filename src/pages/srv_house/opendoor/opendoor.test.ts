@@ -2,39 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedbackEvent } from '@/testing';
 import { makeTestBed, SIGNED_IN, settle } from '@/testing';
 import type { OsName } from '@/platform/types';
+import {
+  CHR,
+  connectAndWrite as connectAndWriteOn,
+  FOREIGN,
+  GATE,
+  LIMITS,
+  MINE,
+  OPENED_REPLY,
+  permissions,
+  SVC,
+  tapAndFind as tapAndFindOn,
+  WRITE,
+} from '@/testing/door';
 import { DoorOpener } from './opendoor';
 import { hexBytes, readInt, unpaddedHex } from './lock';
 import { SimulatedBleCentral, simulatorConfig } from '@/platform/web/ble-simulator';
-
-const MINE = 'RCB-VNK-1-01';
-const GATE = 'RCB-VNK-GATE';
-const FOREIGN = 'RCB-XH-2-03';
-const SVC = '0000FFE0-0000-1000-8000-00805F9B34FB';
-const CHR = '0000FFE1-0000-1000-8000-00805F9B34FB';
-/** The test settings' open command A1B2C3D4E5. */
-const WRITE = `write SIM-1 ${SVC} ${CHR} a1b2c3d4e5`;
-/** Renders as "f5a1bc3d", which holds the marker 5a1bc3d. */
-const OPENED_REPLY = hexBytes('0f5a01bc3d');
-
-const LIMITS = {
-  sch_timeout: '8000',
-  sch_timeout_tip: '搜索时间较长，请靠近门禁',
-  con_timeout: 10000,
-  maxsch: '3',
-  maxcon: 3,
-  maxwrite: '3',
-};
-
-function permissions(over: Record<string, unknown> = {}) {
-  return {
-    status: 'ok',
-    msg: '获取成功',
-    msgs: { msg: '业主' },
-    tabledata: { list: [{ bleid: MINE }, { bleid: GATE }] },
-    data: LIMITS,
-    ...over,
-  };
-}
 
 const NO_PERMISSION_DIALOG = {
   title: '开门提示',
@@ -109,22 +92,9 @@ async function openScreen({ os = 'Android', reply = permissions(), adapter = tru
 type Screen = Awaited<ReturnType<typeof openScreen>>;
 
 /** Tap, the search started, and one of the user's locks reported. */
-async function tapAndFind(s: Screen, name = MINE) {
-  s.door.click_search_ble();
-  await settle();
-  s.ble.last('startDiscovery').succeed();
-  await s.advance(300);
-  s.ble.found({ name, deviceId: 'SIM-1' });
-  await settle();
-}
-
+const tapAndFind = (s: Screen, name = MINE) => tapAndFindOn(s, s.door, name);
 /** From a found lock: connected after 1000 ms, written 1000 ms later. */
-async function connectAndWrite(s: Screen) {
-  await s.advance(1000);
-  s.ble.last('connect').succeed();
-  s.ble.connection('SIM-1', true);
-  await s.advance(1000);
-}
+const connectAndWrite = (s: Screen) => connectAndWriteOn(s);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

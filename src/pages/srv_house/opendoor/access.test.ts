@@ -90,7 +90,7 @@ describe('the location check', () => {
     const t = makeTestBed(SIGNED_IN);
     t.ble.locationOn = false;
     const door = await loadDoor(t);
-    expect(fixOf(door)).toBe('请先开启手机定位 去开启定位');
+    expect(fixOf(door)).toBe('手机定位未开启 去开启定位');
     const asked = watch(t);
     door.click_search_ble();
     await settle();
@@ -241,7 +241,7 @@ describe('Bluetooth off or refused: a way out', () => {
     const t = makeTestBed(SIGNED_IN);
     const door = await loadDoor(t, { adapter: false });
     expect(tips(t)).toEqual(['请先打开手机蓝牙！']);
-    expect(fixOf(door)).toBe('请先打开手机蓝牙！ 打开蓝牙');
+    expect(fixOf(door)).toBe('手机蓝牙未打开 打开蓝牙');
 
     door.fix_tap();
     expect(t.ble.log.at(-1)).toBe('requestEnable');
@@ -262,7 +262,7 @@ describe('Bluetooth off or refused: a way out', () => {
     door.fix_tap();
     t.ble.last('requestEnable').fail({ message: 'requestEnable:fail declined' });
     await settle();
-    expect(fixOf(door)).toBe('请先打开手机蓝牙！ 打开蓝牙');
+    expect(fixOf(door)).toBe('手机蓝牙未打开 打开蓝牙');
     door.click_search_ble();
     expect(tips(t).at(-1)).toBe('蓝牙已经关闭？请打开');
   });
@@ -301,7 +301,7 @@ describe('Bluetooth off or refused: a way out', () => {
     const door = await loadDoor(t);
     expect(door.door_fix).toBeNull();
     t.ble.adapterState(false);
-    expect(fixOf(door)).toBe('请先打开手机蓝牙！ 打开蓝牙');
+    expect(fixOf(door)).toBe('手机蓝牙未打开 打开蓝牙');
     t.ble.adapterState(true);
     expect(door.door_fix).toBeNull();
   });

@@ -77,9 +77,9 @@ export interface DoorFix {
 }
 
 const FIXES: Record<DoorFix['kind'], DoorFix> = {
-  bluetooth: { kind: 'bluetooth', reason: ADAPTER_OFF, action: '打开蓝牙' },
+  bluetooth: { kind: 'bluetooth', reason: '手机蓝牙未打开', action: '打开蓝牙' },
   settings: { kind: 'settings', reason: '请允许本应用使用蓝牙', action: '去设置' },
-  location: { kind: 'location', reason: LOCATION_OFF, action: '去开启定位' },
+  location: { kind: 'location', reason: '手机定位未开启', action: '去开启定位' },
 };
 
 /** One tap's run, from the tap to its first outcome. Timers of a run hold their own. */

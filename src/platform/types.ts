@@ -40,6 +40,8 @@ export interface HttpService {
 export interface KeyValueStore {
   get(key: string): string;
   set(key: string, value: string): void;
+  /** Keys whose kept value could not be read at start; they read as "". Absent: none. */
+  readonly unreadable?: ReadonlySet<string>;
 }
 
 export type ToastIcon = 'none' | 'success';

@@ -38,6 +38,7 @@ async function loadPlatform(state: AppState): Promise<PlatformServices & { prelo
     runtime: state.runtime,
     bundleVersion: BUNDLE_VERSION,
     bleSimulator: state.bleSimulator,
+    doorOpenCommand: state.door.openCommand,
   };
   if (isNative()) return (await import('@/platform/native')).createNativePlatform(settings);
   return createWebPlatform(settings);

@@ -218,6 +218,8 @@ export interface PlatformSettings {
   bundleVersion: string;
   /** The browser's Bluetooth simulator, as configured; absent when not configured. */
   bleSimulator?: unknown;
+  /** The door locks' open command, as hexadecimal digit pairs; the simulated locks take no other. */
+  doorOpenCommand?: string;
 }
 
 export interface PlatformServices {

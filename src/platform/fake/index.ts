@@ -31,6 +31,16 @@ export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
+/** Where a promise stands, as it goes: "pending", then `{ ok }` or `{ fail }`. */
+export function track(p: Promise<unknown>): { result: unknown } {
+  const box: { result: unknown } = { result: 'pending' };
+  p.then(
+    (v) => (box.result = { ok: v }),
+    (e: unknown) => (box.result = { fail: e }),
+  );
+  return box;
+}
+
 export interface PendingRequest {
   req: HttpRequest;
   /** Path and query after the origin, e.g. "/app/login?opt=login". */

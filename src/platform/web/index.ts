@@ -14,7 +14,9 @@ export function webBleCentral(settings: PlatformSettings): BleCentral {
   const sim = settings.bleSimulator;
   if (typeof sim !== 'object' || sim === null) return new NoBleCentral();
   return new LazyBleCentral(() =>
-    import('./ble-simulator').then((m) => new m.SimulatedBleCentral(m.simulatorConfig(sim))),
+    import('./ble-simulator').then(
+      (m) => new m.SimulatedBleCentral(m.simulatorConfig(sim), settings.doorOpenCommand),
+    ),
   );
 }
 

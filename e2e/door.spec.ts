@@ -133,8 +133,7 @@ test('signed out, the door route with auto=1 leads to the sign-in screen', async
   await expect(page).toHaveURL(/\/pages\/srv_my\/login\/login$/);
 });
 
-// The simulator's adapter must come on when the app asks for it.
-test.fixme('with Bluetooth off, "打开蓝牙" switches it on and the next tap opens the door', async ({
+test('with Bluetooth off, "打开蓝牙" switches it on and the next tap opens the door', async ({
   app,
   request,
 }) => {

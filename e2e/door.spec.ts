@@ -85,7 +85,7 @@ test('the help link shows the door help article', async ({ app, page }) => {
   await expect(article.locator('script')).toHaveCount(0);
 });
 
-/** The run's overlay has gone and the success tip shows. */
+/** The run's success tip shows. */
 async function doorOpened(app: App): Promise<void> {
   await expect(app.message('开门成功！')).toBeVisible({ timeout: 10_000 });
 }

@@ -148,3 +148,27 @@ test('with Bluetooth off, "打开蓝牙" switches it on and the next tap opens t
   await screen.getByTestId('door-picture').click();
   await doorOpened(app);
 });
+
+test('sign-out deletes the kept permissions and the history', async ({ app, page }) => {
+  await openDoorScreen(app);
+  await app.screen().getByTestId('door-picture').click();
+  await doorOpened(app);
+  await expect(app.screen().getByTestId('door-history').getByRole('listitem')).toHaveCount(1);
+
+  await app.screen().getByRole('button', { name: '返回' }).click();
+  await app.tab('我的家').click();
+  await page.getByText('退出', { exact: true }).click();
+  await expect(page.getByPlaceholder('请填写密码')).toBeVisible();
+  const kept = await page.evaluate(() =>
+    Object.keys(localStorage).filter((k) => k.startsWith('door_') && localStorage.getItem(k) !== ''),
+  );
+  expect(kept).toEqual([]);
+
+  await page.route('**/app/house/ble?**', (route) => route.abort());
+  await app.fillSignIn(DEMO_USER);
+  await expect(page.locator('.page[data-route="/pages/tabhome/tabhome"]')).toBeVisible();
+  await app.screen().getByText('开门', { exact: true }).click();
+  await expect(app.message('网络故障或服务器无响应')).toBeVisible();
+  await expect(app.screen().getByTestId('door-offline')).toHaveCount(0);
+  await expect(app.screen().getByTestId('door-history')).toHaveCount(0);
+});

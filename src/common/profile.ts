@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '@/platform/types';
+import { forgetDoorData } from './door';
 import type { UserRecord } from './records';
 
 export type ProfileKey =
@@ -70,8 +71,12 @@ export class LocalProfile {
     this.set('token', asText(user.token));
   }
 
-  /** Sign-out: the community id and shop address stay for the next sign-in to overwrite. */
+  /**
+   * Sign-out: the community id and shop address stay for the next sign-in to overwrite; what the
+   * door screen kept goes with the user.
+   */
   signOut(): void {
+    forgetDoorData(this.store);
     this.set('owner_id', '');
     this.set('usrtel', '');
     this.set('community_name', '');

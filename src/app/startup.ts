@@ -74,7 +74,11 @@ export async function start(el: string): Promise<Started> {
   // The first screen is made before mounting, so the page renders once, with it.
   await stack.start();
   createApp(PageStackView, { stack }).mount(el);
-  // Dialogs and toasts load once the first screen is on screen.
-  afterFirstFrame(() => platform.preload());
+  // Dialogs and toasts load once the first screen is on screen, and so do the launcher's
+  // shortcuts: the phone's alone, the browser opens the door through its address.
+  afterFirstFrame(() => {
+    platform.preload();
+    if (isNative()) void import('./shortcuts').then((m) => m.watchShortcuts(context));
+  });
   return { stack, context };
 }

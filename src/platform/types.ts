@@ -222,8 +222,8 @@ export interface ShortcutService {
   /** Puts these shortcuts in place of any set before; never rejects. */
   set(shortcuts: AppShortcut[]): Promise<void>;
   /**
-   * `tapped` gets the id of every shortcut the user taps, the one that started the app included,
-   * however late after the start it is given.
+   * `tapped` gets the id of every shortcut the user taps. The app listens once; a tap made before
+   * it does (the one that started the app) waits for it.
    */
   listen(tapped: (id: string) => void): void;
 }

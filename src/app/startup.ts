@@ -75,11 +75,13 @@ export async function start(el: string): Promise<Started> {
   // The first screen is made before mounting, so the page renders once, with it.
   await stack.start();
   createApp(PageStackView, { stack }).mount(el);
-  // Dialogs and toasts load, and door reports left from an earlier run go, once the first screen
-  // is on screen.
+  // Dialogs and toasts load, door reports left from an earlier run go, and the launcher's
+  // shortcuts are set (the phone's alone: the browser opens the door through its address) once the
+  // first screen is on screen.
   afterFirstFrame(() => {
     platform.preload();
     reports.send_queued();
+    if (isNative()) void import('./shortcuts').then((m) => m.watchShortcuts(context));
   });
   return { stack, context };
 }

@@ -208,6 +208,26 @@ export interface WebPageService {
   show(url: string, closed: () => void): void;
 }
 
+/** One entry of the app's launcher menu (an Android app shortcut, an iOS quick action). */
+export interface AppShortcut {
+  /** What a tap reports. */
+  id: string;
+  title: string;
+  /** Its picture: an Android drawable resource and an iOS system symbol, by name. */
+  icon?: { android: string; ios: string };
+}
+
+/** The app's launcher shortcuts. */
+export interface ShortcutService {
+  /** Puts these shortcuts in place of any set before; never rejects. */
+  set(shortcuts: AppShortcut[]): Promise<void>;
+  /**
+   * `tapped` gets the id of every shortcut the user taps. The app listens once; a tap made before
+   * it does (the one that started the app) waits for it.
+   */
+  listen(tapped: (id: string) => void): void;
+}
+
 /** What the app tells the platform it runs on, from its build and deployment settings. */
 export interface PlatformSettings {
   /** The app's name, as a browser reports it. */
@@ -231,4 +251,5 @@ export interface PlatformServices {
   ble: BleCentral;
   payment: PaymentService;
   webpage: WebPageService;
+  shortcuts: ShortcutService;
 }

@@ -24,6 +24,7 @@ import { FakeUpdates } from './updates';
 
 export { FakeBleCentral } from './ble';
 export { FakePaymentService, type PendingPayment } from './payment';
+export { FakeShortcutService } from './shortcuts';
 export { FakeWebPageService } from './webpage';
 
 /** Lets pending promise chains run (works under fake timers too). */

@@ -1,5 +1,5 @@
 import { LazyBleCentral, type BleCentral } from '../ble';
-import type { PlatformServices, PlatformSettings } from '../types';
+import type { PlatformServices, PlatformSettings, ShortcutService } from '../types';
 import { NoBleCentral } from './ble-none';
 import { WebFeedback } from './feedback';
 import { WebHttpService } from './http';
@@ -20,6 +20,12 @@ export function webBleCentral(settings: PlatformSettings): BleCentral {
   );
 }
 
+/** A browser has no launcher menu; its door link is the door route with `auto=1`. */
+export const NO_SHORTCUTS: ShortcutService = {
+  set: async () => undefined,
+  listen: () => undefined,
+};
+
 export function createWebPlatform(settings: PlatformSettings): PlatformServices & { preload(): void } {
   const feedback = new WebFeedback();
   return {
@@ -31,6 +37,7 @@ export function createWebPlatform(settings: PlatformSettings): PlatformServices 
     ble: webBleCentral(settings),
     payment: new WebPaymentService(),
     webpage: new WebWebPageService(),
+    shortcuts: NO_SHORTCUTS,
     preload: () => feedback.preload(),
   };
 }

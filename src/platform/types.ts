@@ -140,6 +140,11 @@ export interface RuntimeService {
   osName(): OsName;
   lockPortrait(): Promise<void>;
   windowSize(): { width: number; height: number };
+  /**
+   * Calls `handler` each time the app comes back to the foreground (e.g. from the system settings);
+   * returns what stops it.
+   */
+  onResume(handler: () => void): () => void;
   openURL(url: string): void;
   call(tel: string): void;
   /** Resolves when the download ends, whatever its outcome; never rejects. */

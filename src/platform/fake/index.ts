@@ -257,6 +257,20 @@ export class FakeRuntimeService implements RuntimeService {
     return this.size;
   }
 
+  /** Handlers listening for the app's return to the foreground. */
+  readonly resumeHandlers = new Set<() => void>();
+
+  onResume(handler: () => void): () => void {
+    const h = () => handler();
+    this.resumeHandlers.add(h);
+    return () => this.resumeHandlers.delete(h);
+  }
+
+  /** The app comes back to the foreground. */
+  resume(): void {
+    for (const h of [...this.resumeHandlers]) h();
+  }
+
   openURL(url: string): void {
     this.opened.push(url);
   }

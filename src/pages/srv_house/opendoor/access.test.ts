@@ -276,7 +276,8 @@ describe('Bluetooth off or refused: a way out', () => {
     door.fix_tap();
     expect(t.ble.log.at(-1)).toBe('openAppSettings');
 
-    door.onShow();
+    // The settings are another app: coming back resumes the app, the screen is not shown anew.
+    t.runtime.resume();
     expect(t.ble.log.at(-1)).toBe('openAdapter');
     t.ble.last('openAdapter').succeed();
     await settle();
@@ -294,6 +295,14 @@ describe('Bluetooth off or refused: a way out', () => {
     const asked = watch(t);
     door.onShow();
     expect(asked()).toEqual(expected);
+  });
+
+  it('a closed screen no longer listens for the app coming back', async () => {
+    const t = makeTestBed(SIGNED_IN);
+    const door = await loadDoor(t, { adapter: false });
+    expect(t.runtime.resumeHandlers.size).toBe(1);
+    door.onUnload();
+    expect(t.runtime.resumeHandlers.size).toBe(0);
   });
 
   it('an adapter event saying unavailable offers "打开蓝牙"; one saying available takes it away', async () => {

@@ -138,6 +138,7 @@ export class DoorOpener implements ScreenController {
   private asking_location = false;
   private shown = false;
   private unloaded = false;
+  private stop_resume: () => void = () => undefined;
   /** The door of the lock stored last, for the runs that reconnect to it. */
   private found_door = '';
 
@@ -165,15 +166,22 @@ export class DoorOpener implements ScreenController {
     this.openBluetoothAdapter();
     this.listenerAdapterStateChange();
     void this.check_location();
+    // Back from the system settings the app resumes, and this screen is not shown anew.
+    this.stop_resume = this.env.platform.runtime.onResume(() => this.check_again());
   }
 
-  /** Back on the screen, e.g. from the system settings: what was off may be on now. */
+  /** Back on the screen from another one: what was off may be on now. */
   onShow(): void {
     if (!this.shown) {
       this.shown = true;
       return;
     }
-    if (this.owner_id === '') return;
+    this.check_again();
+  }
+
+  /** What was off, or refused in the settings, may be on now. */
+  private check_again(): void {
+    if (this.owner_id === '' || this.unloaded) return;
     if (!this.is_open_adapter) this.openBluetoothAdapter();
     if (this.location_on === false) void this.check_location();
   }
@@ -186,6 +194,7 @@ export class DoorOpener implements ScreenController {
       // Nothing reads the key; a refused write changes nothing.
     }
     this.unloaded = true;
+    this.stop_resume();
     // Closes the adapter, unless a newer screen's session has begun.
     this.ble.end();
   }

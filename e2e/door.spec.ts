@@ -1,4 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
+import { seedBleSimulator } from '../server/src/ble-simulator';
 import { DEMO_DOORS, FOREIGN_DOOR } from '../server/src/demo';
 import { DEMO_USER, expect, test, type App } from './fixtures';
 
@@ -68,6 +69,8 @@ test('with Bluetooth off the screen asks to switch it on, and a tap says it is c
     .poll(() => doorReports(request))
     .toEqual(['请先打开手机蓝牙-{"message":"openAdapter:fail not available","code":10001}']);
 
+  await expect(app.screen().getByRole('button', { name: '打开蓝牙' })).toBeVisible();
+
   await app.screen().getByTestId('door-picture').click();
   await expect(app.message('蓝牙已经关闭？请打开')).toBeVisible();
 });
@@ -80,4 +83,92 @@ test('the help link shows the door help article', async ({ app, page }) => {
   await expect(article.getByText('一、怎样用手机开门？')).toBeVisible();
   await expect(article.locator('img')).toHaveJSProperty('complete', true);
   await expect(article.locator('script')).toHaveCount(0);
+});
+
+/** The run's success tip shows. */
+async function doorOpened(app: App): Promise<void> {
+  await expect(app.message('开门成功！')).toBeVisible({ timeout: 10_000 });
+}
+
+test('without network the screen opens the door from the permissions kept at the last visit', async ({
+  app,
+  page,
+}) => {
+  await openDoorScreen(app);
+  await expect(app.screen().getByTestId('door-history')).toHaveCount(0);
+  await app.screen().getByTestId('door-picture').click();
+  await doorOpened(app);
+  // The connection goes to the lock reported last, known by its door's name.
+  const history = app.screen().getByTestId('door-history');
+  await expect(history.getByText('最近开门')).toBeVisible();
+  await expect(history.getByRole('listitem')).toHaveCount(1);
+  await expect(history.getByRole('listitem')).toContainText('瓦诺克花园 5栋1单元门');
+  await expect(history.getByRole('listitem')).toContainText('已开门');
+  await expect(app.screen().getByTestId('door-offline')).toHaveCount(0);
+
+  await page.route('**/app/house/ble?**', (route) => route.abort());
+  await app.screen().getByRole('button', { name: '返回' }).click();
+  await expect(app.screen().getByTestId('door-picture')).toHaveCount(0);
+  await app.screen().getByText('开门', { exact: true }).click();
+  const screen = app.screen();
+  await expect(screen.getByTestId('door-offline')).toHaveText('离线模式：使用今天保存的门禁权限');
+  await expect(app.message('网络故障或服务器无响应')).toHaveCount(0);
+  await screen.getByTestId('door-picture').click();
+  await doorOpened(app);
+  await expect(screen.getByTestId('door-history').getByRole('listitem')).toHaveCount(2);
+});
+
+test('the door route with auto=1 opens the door without a tap', async ({ app, request }) => {
+  await app.open();
+  await app.signIn();
+  await app.open('/pages/srv_house/opendoor/opendoor?auto=1');
+  await doorOpened(app);
+  await expect.poll(() => doorReports(request)).toContain('写特征值success: {"message":"write:ok"}');
+  expect((await doorReports(request)).filter((r) => r === '>>>点击搜索蓝牙')).toHaveLength(1);
+});
+
+test('signed out, the door route with auto=1 leads to the sign-in screen', async ({ app, page }) => {
+  await app.open('/pages/srv_house/opendoor/opendoor?auto=1');
+  await expect(app.message('请您先登录！')).toBeVisible();
+  await expect(page).toHaveURL(/\/pages\/srv_my\/login\/login$/);
+});
+
+test('with Bluetooth off, "打开蓝牙" switches it on and the next tap opens the door', async ({
+  app,
+  request,
+}) => {
+  const { devices } = seedBleSimulator();
+  const off = await request.put('/__test__/ble-simulator', { data: { adapter: 'off', devices } });
+  expect(off.ok(), await off.text()).toBe(true);
+  await openDoorScreen(app);
+  const screen = app.screen();
+  await expect(screen.getByTestId('door-fix')).toContainText('手机蓝牙未打开');
+  await screen.getByRole('button', { name: '打开蓝牙' }).click();
+  await expect(screen.getByTestId('door-fix')).toHaveCount(0);
+  await screen.getByTestId('door-picture').click();
+  await doorOpened(app);
+});
+
+test('sign-out deletes the kept permissions and the history', async ({ app, page }) => {
+  await openDoorScreen(app);
+  await app.screen().getByTestId('door-picture').click();
+  await doorOpened(app);
+  await expect(app.screen().getByTestId('door-history').getByRole('listitem')).toHaveCount(1);
+
+  await app.screen().getByRole('button', { name: '返回' }).click();
+  await app.tab('我的家').click();
+  await page.getByText('退出', { exact: true }).click();
+  await expect(page.getByPlaceholder('请填写密码')).toBeVisible();
+  const kept = await page.evaluate(() =>
+    Object.keys(localStorage).filter((k) => k.startsWith('door_') && localStorage.getItem(k) !== ''),
+  );
+  expect(kept).toEqual([]);
+
+  await page.route('**/app/house/ble?**', (route) => route.abort());
+  await app.fillSignIn(DEMO_USER);
+  await expect(page.locator('.page[data-route="/pages/tabhome/tabhome"]')).toBeVisible();
+  await app.screen().getByText('开门', { exact: true }).click();
+  await expect(app.message('网络故障或服务器无响应')).toBeVisible();
+  await expect(app.screen().getByTestId('door-offline')).toHaveCount(0);
+  await expect(app.screen().getByTestId('door-history')).toHaveCount(0);
 });

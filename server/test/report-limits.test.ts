@@ -152,6 +152,8 @@ describe('door log output', () => {
     err: 'x',
     created_at: Date.UTC(2026, 11, 1, 1, 0, 0),
     client: '127.0.0.1',
+    report_id: null,
+    report_time: null,
     ...e,
   });
 

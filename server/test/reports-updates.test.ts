@@ -50,6 +50,9 @@ describe('error reports', () => {
         err: '>>>点击搜索蓝牙',
         created_at: s.clock.now(),
         client: '127.0.0.1',
+        // A report without the app's own id and time is stored as before.
+        report_id: null,
+        report_time: null,
       },
     ]);
   });

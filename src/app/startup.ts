@@ -38,6 +38,7 @@ async function loadPlatform(state: AppState): Promise<PlatformServices & { prelo
     runtime: state.runtime,
     bundleVersion: BUNDLE_VERSION,
     bleSimulator: state.bleSimulator,
+    doorOpenCommand: state.door.openCommand,
   };
   if (isNative()) return (await import('@/platform/native')).createNativePlatform(settings);
   return createWebPlatform(settings);
@@ -56,7 +57,7 @@ export async function start(el: string): Promise<Started> {
   const platform = await loadPlatform(state);
   const profile = new LocalProfile(platform.store);
   const api = new ApiClient(platform.http, state, profile);
-  const reports = new ErrorReports(api, profile, platform.runtime);
+  const reports = new ErrorReports(api, profile, platform.runtime, platform.store);
   // The start screen's route answers with the module already loading instead of importing it again.
   const routes = [{ ...ROUTES[0], load: () => startScreen }, ...ROUTES.slice(1)];
   const stack = new PageStack(routes, createWebHistory(), ROUTE_HOME);
@@ -74,7 +75,13 @@ export async function start(el: string): Promise<Started> {
   // The first screen is made before mounting, so the page renders once, with it.
   await stack.start();
   createApp(PageStackView, { stack }).mount(el);
-  // Dialogs and toasts load once the first screen is on screen.
-  afterFirstFrame(() => platform.preload());
+  // Dialogs and toasts load, door reports left from an earlier run go, and the launcher's
+  // shortcuts are set (the phone's alone: the browser opens the door through its address) once the
+  // first screen is on screen.
+  afterFirstFrame(() => {
+    platform.preload();
+    reports.send_queued();
+    if (isNative()) void import('./shortcuts').then((m) => m.watchShortcuts(context));
+  });
   return { stack, context };
 }

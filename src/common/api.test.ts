@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestBed, SIGNED_IN, settle } from '@/testing';
+import { makeTestBed, SIGNED_IN, settle, type PendingRequest } from '@/testing';
 import { buildAddress } from './api';
 
 describe('buildAddress', () => {
@@ -160,5 +160,40 @@ describe('ApiClient', () => {
     t.http.last().respond({ status: 'ok' });
     await expect(done).rejects.toThrow('bug');
     await settle();
+  });
+
+  it('tells of each reply of the API server after its handling, but not of an ended session', async () => {
+    const t = makeTestBed(SIGNED_IN);
+    const seen: string[] = [];
+    t.env.api.onReply = () => seen.push('told');
+    const send = (base: 'api' | 'article', label: string) =>
+      t.env.api.send(
+        { base, path: base === 'api' ? '/app/x' : '/s/app/article?opt=get&type=agree' },
+        {
+          reply: () => seen.push(`reply ${label}`),
+          fail: () => seen.push(`fail ${label}`),
+          ended: () => seen.push(`ended ${label}`),
+        },
+      );
+    const cases: [label: string, base: 'api' | 'article', answer: (r: PendingRequest) => void][] = [
+      ['ok', 'api', (r) => r.respond({ status: 'noauth', msg: '' }, 403)],
+      ['none', 'api', (r) => r.fail()],
+      ['article', 'article', (r) => r.respond({ status: 'ok', msg: '' })],
+      ['session', 'api', (r) => r.respond({ status: 'nosession', msg: '' })],
+    ];
+    for (const [label, base, answer] of cases) {
+      const done = send(base, label);
+      answer(t.http.last());
+      await done;
+    }
+    expect(seen).toEqual(['reply ok', 'told', 'fail none', 'reply article', 'ended session']);
+
+    seen.length = 0;
+    const uploads = ['a.jpg', 'b.jpg', 'c.jpg'].map((f) => t.env.api.upload('/app/uppic/repair', f));
+    t.http.uploads[0].respond('repair/2026/12/a.jpg');
+    t.http.uploads[1].fail();
+    t.http.uploads[2].respond('{"status":"nosession","msg":""}');
+    await Promise.allSettled(uploads);
+    expect(seen).toEqual(['told']);
   });
 });

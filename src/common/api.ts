@@ -86,6 +86,8 @@ export interface ReplyHandlers<D, R> {
   reply?: (reply: Reply<D, R>) => void;
   /** No reply came (network, server unreachable, a body that is not a reply). */
   fail?: () => void;
+  /** The reply said the session has ended; `onSessionEnded` has already dealt with it. */
+  ended?: () => void;
 }
 
 /** GET fields go after the path's fixed query, joined by "&", or introduced by "?". */
@@ -107,6 +109,12 @@ export class ApiClient {
   /** Where a reply saying the session has ended goes instead of the request's own handler. */
   onSessionEnded: SessionEndedHandler | null = null;
 
+  /**
+   * Told after each reply of the API server, once the request's own handling is done: the server
+   * is reachable again. Not told of a reply saying the session has ended.
+   */
+  onReply: (() => void) | null = null;
+
   constructor(
     private readonly http: HttpService,
     private readonly state: AppState,
@@ -124,12 +132,15 @@ export class ApiClient {
     // Nothing a screen shows belongs to a session that has ended.
     if (reply.status === NO_SESSION && req.base !== 'article') {
       this.onSessionEnded?.(reply.msg, token);
+      on.ended?.();
       return;
     }
     try {
       on.reply?.(reply);
     } catch (e) {
       if (!(e instanceof ReplyEnded)) throw e;
+    } finally {
+      if (req.base !== 'article') this.onReply?.();
     }
   }
 
@@ -147,10 +158,9 @@ export class ApiClient {
     });
     // A name is plain text; a reply envelope is the server refusing the picture, never a name.
     const refusal = envelopeOf(res.text);
-    if (refusal) {
-      if (refusal.status === NO_SESSION) this.onSessionEnded?.(refusal.msg, token);
-      throw new Error(refusal.msg !== '' ? refusal.msg : refusal.status);
-    }
+    if (refusal?.status === NO_SESSION) this.onSessionEnded?.(refusal.msg, token);
+    else this.onReply?.();
+    if (refusal) throw new Error(refusal.msg !== '' ? refusal.msg : refusal.status);
     return res.text;
   }
 

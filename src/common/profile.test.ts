@@ -80,4 +80,33 @@ describe('LocalProfile', () => {
     store.failReads = true;
     expect(profile.read('owner_id', 'community_id')).toBeUndefined();
   });
+
+  it.each([
+    [
+      'a signed-in user whose token could not be read is signed out',
+      { owner_id: '1', usrtel: '138', community_name: 'A' },
+      ['token'],
+      ['owner_id', 'usrtel', 'community_name', 'token'],
+    ],
+    ['a token left without a user is emptied', { token: 't' }, [], ['token']],
+    ['a signed-in user with a token is left alone', { owner_id: '1', token: 't' }, [], []],
+    [
+      'a signed-out profile whose token could not be read is left alone',
+      { community_id: '5' },
+      ['token'],
+      [],
+    ],
+  ])('at start, %s', (_, initial: Record<string, string>, unreadable: string[], written: string[]) => {
+    const store = Object.assign(new MemoryKeyValueStore(initial), { unreadable: new Set(unreadable) });
+    const profile = new LocalProfile(store);
+    expect(store.writes.map(([k]) => k)).toEqual(written);
+    expect(profile.isSignedIn()).toBe(written.length === 0 && initial.owner_id !== undefined);
+  });
+
+  it('starts on a store that refuses reads or writes', () => {
+    const reads = Object.assign(new MemoryKeyValueStore({ token: 't' }), { failReads: true });
+    expect(() => new LocalProfile(reads)).not.toThrow();
+    const writes = Object.assign(new MemoryKeyValueStore({ token: 't' }), { failWrites: true });
+    expect(() => new LocalProfile(writes)).not.toThrow();
+  });
 });

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '@/platform/types';
+import { forgetDoorData } from './door';
 import type { UserRecord } from './records';
 
 export type ProfileKey =
@@ -14,7 +15,16 @@ export type ProfileKey =
 
 /** The persisted profile: who is signed in and which community is chosen. */
 export class LocalProfile {
-  constructor(private readonly store: KeyValueStore) {}
+  constructor(private readonly store: KeyValueStore) {
+    try {
+      // A session whose token the phone could not read is over: the app starts signed out.
+      if (store.unreadable?.has('token') && this.isSignedIn()) this.signOut();
+      // A token without a user is left from a sign-out whose deletion failed.
+      else if (!this.isSignedIn() && this.get('token') !== '') this.set('token', '');
+    } catch {
+      // A store that cannot be read or written now is met again by each screen, which copes.
+    }
+  }
 
   get(key: ProfileKey): string {
     return this.store.get(key);
@@ -61,8 +71,12 @@ export class LocalProfile {
     this.set('token', asText(user.token));
   }
 
-  /** Sign-out: the community id and shop address stay for the next sign-in to overwrite. */
+  /**
+   * Sign-out: the community id and shop address stay for the next sign-in to overwrite; what the
+   * door screen kept goes with the user.
+   */
   signOut(): void {
+    forgetDoorData(this.store);
     this.set('owner_id', '');
     this.set('usrtel', '');
     this.set('community_name', '');

@@ -40,6 +40,8 @@ export interface HttpService {
 export interface KeyValueStore {
   get(key: string): string;
   set(key: string, value: string): void;
+  /** Keys whose kept value could not be read at start; they read as "". Absent: none. */
+  readonly unreadable?: ReadonlySet<string>;
 }
 
 export type ToastIcon = 'none' | 'success';
@@ -138,6 +140,11 @@ export interface RuntimeService {
   osName(): OsName;
   lockPortrait(): Promise<void>;
   windowSize(): { width: number; height: number };
+  /**
+   * Calls `handler` each time the app comes back to the foreground (e.g. from the system settings);
+   * returns what stops it.
+   */
+  onResume(handler: () => void): () => void;
   openURL(url: string): void;
   call(tel: string): void;
   /** Resolves when the download ends, whatever its outcome; never rejects. */
@@ -206,6 +213,26 @@ export interface WebPageService {
   show(url: string, closed: () => void): void;
 }
 
+/** One entry of the app's launcher menu (an Android app shortcut, an iOS quick action). */
+export interface AppShortcut {
+  /** What a tap reports. */
+  id: string;
+  title: string;
+  /** Its picture: an Android drawable resource and an iOS system symbol, by name. */
+  icon?: { android: string; ios: string };
+}
+
+/** The app's launcher shortcuts. */
+export interface ShortcutService {
+  /** Puts these shortcuts in place of any set before; never rejects. */
+  set(shortcuts: AppShortcut[]): Promise<void>;
+  /**
+   * `tapped` gets the id of every shortcut the user taps. The app listens once; a tap made before
+   * it does (the one that started the app) waits for it.
+   */
+  listen(tapped: (id: string) => void): void;
+}
+
 /** What the app tells the platform it runs on, from its build and deployment settings. */
 export interface PlatformSettings {
   /** The app's name, as a browser reports it. */
@@ -216,6 +243,8 @@ export interface PlatformSettings {
   bundleVersion: string;
   /** The browser's Bluetooth simulator, as configured; absent when not configured. */
   bleSimulator?: unknown;
+  /** The door locks' open command, as hexadecimal digit pairs; the simulated locks take no other. */
+  doorOpenCommand?: string;
 }
 
 export interface PlatformServices {
@@ -227,4 +256,5 @@ export interface PlatformServices {
   ble: BleCentral;
   payment: PaymentService;
   webpage: WebPageService;
+  shortcuts: ShortcutService;
 }

@@ -13,6 +13,7 @@ import {
   FakeMediaService,
   FakePaymentService,
   FakeRuntimeService,
+  FakeShortcutService,
   FakeWebPageService,
   MemoryKeyValueStore,
 } from '@/platform/fake';
@@ -82,6 +83,7 @@ export interface TestBed {
   ble: FakeBleCentral;
   payment: FakePaymentService;
   webpage: FakeWebPageService;
+  shortcuts: FakeShortcutService;
   router: FakeRouter;
   screen: FakeScreenHandle;
   profile: LocalProfile;
@@ -97,9 +99,20 @@ export function makeTestBed(profile: Record<string, string> = {}, state: AppStat
   const ble = new FakeBleCentral();
   const payment = new FakePaymentService();
   const webpage = new FakeWebPageService();
+  const shortcuts = new FakeShortcutService();
   const router = new FakeRouter();
   const screen = new FakeScreenHandle();
-  const platform: PlatformServices = { http, store, feedback, runtime, media, ble, payment, webpage };
+  const platform: PlatformServices = {
+    http,
+    store,
+    feedback,
+    runtime,
+    media,
+    ble,
+    payment,
+    webpage,
+    shortcuts,
+  };
   const localProfile = new LocalProfile(store);
   const api = new ApiClient(http, state, localProfile);
   const reports = new ErrorReports(api, localProfile, runtime);
@@ -115,6 +128,7 @@ export function makeTestBed(profile: Record<string, string> = {}, state: AppStat
     ble,
     payment,
     webpage,
+    shortcuts,
     router,
     screen,
     profile: localProfile,

@@ -13,6 +13,17 @@ export const REPORTS_TOO_FREQUENT = says('toofrequent', '上报过于频繁，�
 
 const RATE_WINDOW_MS = 60_000;
 
+/**
+ * How far ahead of the server's clock a report's own time may be and still be taken: phone clocks
+ * run a little off. A time further ahead, or older than the reports kept, is not stored.
+ */
+export const REPORT_TIME_AHEAD_MS = 5 * 60_000;
+
+/** The app's own id of a report; empty for a report that carries none. */
+const REPORT_ID = { type: 'string', pattern: '^([A-Za-z0-9-]{8,64})?$' } as const;
+/** Milliseconds since the epoch. */
+const REPORT_TIME = { type: 'string', pattern: '^[0-9]{0,15}$' } as const;
+
 const body = object({
   usrid: idText,
   usrtel: telText,
@@ -23,10 +34,25 @@ const body = object({
   wgtversion: text(32),
   txt: text(16_000),
   err: text(16_000),
+  report_id: REPORT_ID,
+  report_time: REPORT_TIME,
 });
 
 type ReportBody = Partial<
-  Record<'usrid' | 'usrtel' | 'tel' | 'cid' | 'osname' | 'version' | 'wgtversion' | 'txt' | 'err', string>
+  Record<
+    | 'usrid'
+    | 'usrtel'
+    | 'tel'
+    | 'cid'
+    | 'osname'
+    | 'version'
+    | 'wgtversion'
+    | 'txt'
+    | 'err'
+    | 'report_id'
+    | 'report_time',
+    string
+  >
 >;
 
 type ReportTable = 'door_events' | 'update_reports';
@@ -34,10 +60,12 @@ type ReportTable = 'door_events' | 'update_reports';
 /** One stored report: the text column differs between the two kinds, the rest is alike. */
 interface Report {
   table: ReportTable;
-  columns: Record<string, string | number>;
+  columns: Record<string, string | number | null>;
 }
 
-function reportOf(opt: 'update' | 'opendoor', b: ReportBody, limits: ReportSettings): Report {
+type Stored = 'stored' | 'again' | 'toofrequent';
+
+function reportOf(opt: 'update' | 'opendoor', b: ReportBody, limits: ReportSettings, now: number): Report {
   return opt === 'update'
     ? {
         table: 'update_reports',
@@ -56,8 +84,17 @@ function reportOf(opt: 'update' | 'opendoor', b: ReportBody, limits: ReportSetti
           wgtversion: b.wgtversion ?? '',
           version: b.version ?? '',
           err: cut(b.err, limits.maxBytes),
+          report_id: b.report_id || null,
+          report_time: reportTime(b.report_time, now, limits),
         },
       };
+}
+
+/** The report's own time when it lies within what the server keeps and not far ahead, else null. */
+function reportTime(text: string | undefined, now: number, limits: ReportSettings): number | null {
+  if (!text) return null;
+  const t = Number(text);
+  return t >= now - limits.maxAgeMs && t <= now + REPORT_TIME_AHEAD_MS ? t : null;
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -72,7 +109,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply): Promise<Envelope> => {
       const now = ctx.clock.now();
-      const { table, columns } = reportOf(req.query.opt, req.body, limits);
+      const { table, columns } = reportOf(req.query.opt, req.body, limits, now);
       const row = {
         ...columns,
         // Only a checked session's user is stored; a signed-out report has none.
@@ -81,8 +118,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
         client: clientKey(req.ip),
         created_at: now,
       };
-      const stored = storeReport(ctx, table, row, now);
-      if (!stored) {
+      if (storeReport(ctx, table, row, now) === 'toofrequent') {
         return reply
           .code(429)
           .header('retry-after', String(RATE_WINDOW_MS / 1000))
@@ -94,20 +130,21 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 /**
- * Stores a report unless its sender has used up the rate, and drops what the retention bounds
- * leave out. The check and the insert are one synchronous step, so parallel reports cannot pass
- * together.
+ * Stores a report unless its sender stored it before (sent again from the phone's queue: taken as
+ * done, and not counted) or has used up the rate, and drops what the retention bounds leave out.
+ * The checks and the insert are one synchronous step, so parallel reports cannot pass together.
  */
 function storeReport(
   ctx: Ctx,
   table: ReportTable,
-  row: Record<string, string | number> & { usrid: string; client: string },
+  row: Record<string, string | number | null> & { usrid: string; client: string },
   now: number,
-): boolean {
+): Stored {
   const { db } = ctx;
   const limits = ctx.settings.reports;
   // Table and column names are constants of this module, never from the request.
-  return db.transaction(() => {
+  return db.transaction((): Stored => {
+    if (typeof row.report_id === 'string' && storedBefore(ctx, row.report_id, row)) return 'again';
     const since = now - RATE_WINDOW_MS;
     const [sql, key, max] =
       row.usrid !== ''
@@ -122,7 +159,7 @@ function storeReport(
             limits.perClientPerMinute,
           ];
     const { n } = db.prepare(sql).get(key, since) as { n: number };
-    if (n >= max) return false;
+    if (n >= max) return 'toofrequent';
     const names = Object.keys(row);
     const { lastInsertRowid } = db
       .prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
@@ -130,8 +167,28 @@ function storeReport(
     // Rows are only ever removed from the old end, so this leaves the newest maxRows at most.
     db.prepare(`DELETE FROM ${table} WHERE id <= ?`).run(Number(lastInsertRowid) - limits.maxRows);
     db.prepare(`DELETE FROM ${table} WHERE created_at < ?`).run(now - limits.maxAgeMs);
-    return true;
+    return 'stored';
   })();
+}
+
+/** Whether the same user, or the same signed-out client, stored a door report of this id. */
+function storedBefore(ctx: Ctx, reportId: string, sender: { usrid: string; client: string }): boolean {
+  // The conditions of the unique indexes stand in the query, so that it can use them.
+  const found =
+    sender.usrid !== ''
+      ? ctx.db
+          .prepare(
+            `SELECT 1 FROM door_events
+             WHERE usrid = ? AND report_id = ? AND report_id IS NOT NULL AND usrid <> ''`,
+          )
+          .get(sender.usrid, reportId)
+      : ctx.db
+          .prepare(
+            `SELECT 1 FROM door_events
+             WHERE client = ? AND report_id = ? AND report_id IS NOT NULL AND usrid = ''`,
+          )
+          .get(sender.client, reportId);
+  return found !== undefined;
 }
 
 /** The text cut to REPORT_TEXT_LIMIT characters and to maxBytes bytes, never inside a character. */

@@ -89,6 +89,7 @@ export class FakeBleCentral extends BleEventSource implements BleCentral {
 
   /** Logged as "connect <id>", or "connect <id> <timeoutMs>" when a time-out was passed. */
   connect(deviceId: string, options?: ConnectOptions): Promise<BleOutcome> {
+    this.connectOptions.push(options);
     return this.record(
       'connect',
       options?.timeoutMs === undefined ? [deviceId] : [deviceId, options.timeoutMs],

@@ -24,11 +24,22 @@ import { FakeUpdates } from './updates';
 
 export { FakeBleCentral } from './ble';
 export { FakePaymentService, type PendingPayment } from './payment';
+export { FakeShortcutService } from './shortcuts';
 export { FakeWebPageService } from './webpage';
 
 /** Lets pending promise chains run (works under fake timers too). */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** Where a promise stands, as it goes: "pending", then `{ ok }` or `{ fail }`. */
+export function track(p: Promise<unknown>): { result: unknown } {
+  const box: { result: unknown } = { result: 'pending' };
+  p.then(
+    (v) => (box.result = { ok: v }),
+    (e: unknown) => (box.result = { fail: e }),
+  );
+  return box;
 }
 
 export interface PendingRequest {
@@ -244,6 +255,20 @@ export class FakeRuntimeService implements RuntimeService {
 
   windowSize(): { width: number; height: number } {
     return this.size;
+  }
+
+  /** Handlers listening for the app's return to the foreground. */
+  readonly resumeHandlers = new Set<() => void>();
+
+  onResume(handler: () => void): () => void {
+    const h = () => handler();
+    this.resumeHandlers.add(h);
+    return () => this.resumeHandlers.delete(h);
+  }
+
+  /** The app comes back to the foreground. */
+  resume(): void {
+    for (const h of [...this.resumeHandlers]) h();
   }
 
   openURL(url: string): void {

@@ -1,68 +1,25 @@
-import { describe, expect, it } from 'vitest';
-import type { ScanResult } from '@capacitor-community/bluetooth-le';
-import { settle } from '@/platform/fake';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle, track } from '@/platform/fake';
+import { FakeBleClient, type FakeLock } from '@/platform/fake/bleclient';
+import type { OsName } from '../types';
 import type { BleConnectionState, BleDevice, BleValue } from '../ble';
-import { NativeBleCentral, type BleClientLike } from './ble';
+import { NativeBleCentral } from './ble';
 
-/** The plugin as the adapter sees it: every call logged, outcomes set by the test. */
-class FakeBleClient implements BleClientLike {
-  readonly log: string[] = [];
-  enabled = true;
-  initFailure: Error | null = null;
-  connectFailure: Error | null = null;
-  written: number[][] = [];
-  scan: ((r: ScanResult) => void) | null = null;
-  stateCallback: ((on: boolean) => void) | null = null;
-  dropCallbacks = new Map<string, (id: string) => void>();
-  notify: ((v: DataView) => void) | null = null;
+const SVC = '0000FFE0-0000-1000-8000-00805F9B34FB';
+const CHR = '0000FFE1-0000-1000-8000-00805F9B34FB';
 
-  async initialize(options?: { androidNeverForLocation?: boolean }): Promise<void> {
-    this.log.push(`initialize ${JSON.stringify(options)}`);
-    if (this.initFailure) throw this.initFailure;
-  }
-  async isEnabled(): Promise<boolean> {
-    this.log.push('isEnabled');
-    return this.enabled;
-  }
-  async startEnabledNotifications(callback: (value: boolean) => void): Promise<void> {
-    this.log.push('startEnabledNotifications');
-    this.stateCallback = callback;
-  }
-  async requestLEScan(options: object, callback: (result: ScanResult) => void): Promise<void> {
-    this.log.push(`requestLEScan ${JSON.stringify(options)}`);
-    this.scan = callback;
-  }
-  async stopLEScan(): Promise<void> {
-    this.log.push('stopLEScan');
-  }
-  async connect(deviceId: string, onDisconnect?: (deviceId: string) => void): Promise<void> {
-    this.log.push(`connect ${deviceId}`);
-    if (this.connectFailure) throw this.connectFailure;
-    if (onDisconnect) this.dropCallbacks.set(deviceId, onDisconnect);
-  }
-  async disconnect(deviceId: string): Promise<void> {
-    this.log.push(`disconnect ${deviceId}`);
-    this.dropCallbacks.get(deviceId)?.(deviceId);
-  }
-  async startNotifications(deviceId: string, _s: string, characteristic: string, cb: (v: DataView) => void) {
-    this.log.push(`startNotifications ${deviceId} ${characteristic}`);
-    this.notify = cb;
-  }
-  async write(deviceId: string, _s: string, _c: string, value: DataView): Promise<void> {
-    this.log.push(`write ${deviceId}`);
-    this.written.push([...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)]);
-  }
-  async requestEnable(): Promise<void> {
-    this.log.push('requestEnable');
-  }
-  async openAppSettings(): Promise<void> {
-    this.log.push('openAppSettings');
-  }
-}
-
-function central() {
+function central({ os = 'Android' as OsName, sdk = 31 as number | undefined } = {}) {
   const client = new FakeBleClient();
-  const ble = new NativeBleCentral(client);
+  client.os = os;
+  client.lock('AA:BB');
+  const sdkAsked: number[] = [];
+  const ble = new NativeBleCentral(client, {
+    os,
+    androidSdk: async () => {
+      sdkAsked.push(1);
+      return sdk;
+    },
+  });
   const adapter: boolean[] = [];
   const batches: BleDevice[][] = [];
   const states: BleConnectionState[] = [];
@@ -71,8 +28,16 @@ function central() {
   ble.onDeviceFound((d) => batches.push(d));
   ble.onConnectionStateChange((s) => states.push(s));
   ble.onCharacteristicValueChange((v) => values.push(v));
-  return { client, ble, adapter, batches, states, values };
+  /** The plugin calls from now on. */
+  const from = () => {
+    const seen = client.calls.length;
+    return () => client.log.slice(seen);
+  };
+  return { client, ble, adapter, batches, states, values, sdkAsked, from };
 }
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 describe('the native Bluetooth central', () => {
   it('initializes once without asking for location, watches the adapter state, checks Bluetooth at each open', async () => {
@@ -89,28 +54,40 @@ describe('the native Bluetooth central', () => {
       'isEnabled',
       'isEnabled',
     ]);
-    client.stateCallback?.(true);
+    client.switchBluetooth(true);
     expect(adapter).toEqual([true]);
   });
 
-  it('a refused permission fails the opening with its message, and the next opening asks again', async () => {
-    const { client, ble } = central();
-    client.initFailure = new Error('Permission denied.');
-    await expect(ble.openAdapter()).rejects.toEqual({ message: 'openAdapter:fail Permission denied.' });
-    await expect(ble.startDiscovery()).rejects.toMatchObject({ message: expect.stringContaining('init') });
-    client.initFailure = null;
-    await ble.openAdapter();
-    expect(client.log.filter((l) => l.startsWith('initialize'))).toHaveLength(2);
-  });
+  it.each([
+    ['Permission denied.', 10013],
+    ['BLE permission denied', 10013],
+    ['BLE is not supported.', 10001],
+    ['BLE is not available.', 10001],
+    ['BLE unsupported', 10001],
+    ['Something else.', undefined],
+  ])(
+    'an initialize failing with %o fails the opening with code %o; the next opening asks again',
+    async (reason, code) => {
+      const { client, ble } = central();
+      client.initFailure = reason;
+      const expected = { message: `openAdapter:fail ${reason}`, ...(code === undefined ? {} : { code }) };
+      await expect(ble.openAdapter()).rejects.toEqual(expected);
+      await expect(ble.startDiscovery()).rejects.toMatchObject({ message: expect.stringContaining('init') });
+      client.initFailure = null;
+      await ble.openAdapter();
+      expect(client.log.filter((l) => l.startsWith('initialize'))).toHaveLength(2);
+    },
+  );
 
-  it('starts a scan only when asked and none runs, and reports each device by its advertised name', async () => {
+  it('scans in low-latency mode, only when asked and none runs, and reports each device by its advertised name', async () => {
     const { client, ble, batches } = central();
     await ble.openAdapter();
     await ble.startDiscovery();
     await ble.startDiscovery();
-    expect(client.log.filter((l) => l.startsWith('requestLEScan'))).toEqual(['requestLEScan {}']);
-    client.scan?.({ device: { deviceId: 'AA:BB', name: 'cached' }, localName: 'RCB-VNK-1-01' });
-    client.scan?.({ device: { deviceId: 'CC:DD' } });
+    const scan = 'requestLEScan {"scanMode":2}';
+    expect(client.log.filter((l) => l.startsWith('requestLEScan'))).toEqual([scan]);
+    client.scanListener?.({ device: { deviceId: 'AA:BB', name: 'cached' }, localName: 'RCB-VNK-1-01' });
+    client.scanListener?.({ device: { deviceId: 'CC:DD' } });
     expect(batches).toEqual([
       [{ name: 'RCB-VNK-1-01', deviceId: 'AA:BB' }],
       [{ name: '', deviceId: 'CC:DD' }],
@@ -118,20 +95,17 @@ describe('the native Bluetooth central', () => {
     await ble.stopDiscovery();
     await ble.stopDiscovery();
     await ble.startDiscovery();
-    expect(client.log.filter((l) => /LEScan/.test(l))).toEqual([
-      'requestLEScan {}',
-      'stopLEScan',
-      'requestLEScan {}',
-    ]);
+    expect(client.log.filter((l) => /LEScan/.test(l))).toEqual([scan, 'stopLEScan', scan]);
   });
 
-  it('closing stops the scan and lets go of every connection; then only opening works', async () => {
-    const { client, ble, states } = central();
+  it('closing stops the scan and the adapter-state notifications and lets go of every connection; then only opening works', async () => {
+    const { ble, states, from } = central();
     await ble.openAdapter();
     await ble.startDiscovery();
     await ble.connect('AA:BB');
+    const calls = from();
     await ble.closeAdapter();
-    expect(client.log.slice(-2)).toEqual(['stopLEScan', 'disconnect AA:BB']);
+    expect(calls()).toEqual(['stopLEScan', 'stopEnabledNotifications', 'disconnect AA:BB']);
     expect(states).toEqual([
       { deviceId: 'AA:BB', connected: true },
       { deviceId: 'AA:BB', connected: false },
@@ -143,41 +117,106 @@ describe('the native Bluetooth central', () => {
     await expect(ble.write('AA:BB', 's', 'c', new Uint8Array([1]))).rejects.toMatchObject({ code: 10000 });
   });
 
-  it('a close and an open asked together finish before a connection starts', async () => {
-    const { client, ble } = central();
+  it('a closed adapter calls back no more; the next opening watches the state again', async () => {
+    const { client, ble, adapter, batches, values, from } = central();
     await ble.openAdapter();
-    client.log.length = 0;
+    await ble.startDiscovery();
+    await ble.connect('AA:BB');
+    await ble.enableNotifications('AA:BB', SVC, CHR);
+    const state = client.stateListener;
+    const scan = client.scanListener;
+    await ble.closeAdapter();
+    // Events the system had under way as the adapter closed.
+    state?.(false);
+    scan?.({ device: { deviceId: 'AA:BB' }, localName: 'RCB-VNK-1-01' });
+    client.notify('AA:BB', CHR, Uint8Array.from([1]));
+    expect([adapter, batches, values]).toEqual([[], [], []]);
+
+    const calls = from();
+    await ble.openAdapter();
+    expect(calls()).toEqual(['startEnabledNotifications', 'isEnabled']);
+    state?.(false);
+    client.switchBluetooth(false);
+    expect(adapter).toEqual([false]);
+  });
+
+  it('a close and an open asked together finish before a connection starts', async () => {
+    const { ble, from } = central();
+    await ble.openAdapter();
+    const calls = from();
     void ble.closeAdapter();
     void ble.openAdapter();
     const connected = ble.connect('AA:BB');
     await expect(connected).resolves.toEqual({ message: 'connect:ok' });
-    expect(client.log).toEqual(['isEnabled', 'connect AA:BB']);
+    expect(calls()).toEqual([
+      'stopEnabledNotifications',
+      'startEnabledNotifications',
+      'isEnabled',
+      'connect AA:BB 10000',
+      'getServices AA:BB',
+    ]);
   });
 
   it('a connection that completes after the adapter closed is let go again', async () => {
     const { client, ble, states } = central();
+    client.lock('AA:BB', { connectDelayMs: 500 });
     await ble.openAdapter();
-    let finish = () => {};
-    client.connect = async (deviceId: string) => {
-      client.log.push(`connect ${deviceId}`);
-      await new Promise<void>((resolve) => (finish = resolve));
-    };
-    const connected = ble.connect('AA:BB');
+    const connected = track(ble.connect('AA:BB'));
     await settle();
     await ble.closeAdapter();
-    finish();
-    await expect(connected).rejects.toMatchObject({ code: 10000 });
-    expect(client.log.slice(-2)).toEqual(['connect AA:BB', 'disconnect AA:BB']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(connected.result).toEqual({ fail: { message: 'connect:fail adapter not init', code: 10000 } });
+    expect(client.log.filter((l) => l.includes('connect'))).toEqual([
+      'connect AA:BB 10000',
+      'disconnect AA:BB',
+    ]);
+    expect(client.isConnected('AA:BB')).toBe(false);
     expect(states).toEqual([]);
   });
 
-  it('a failed connection carries the plugin message', async () => {
-    const { client, ble, states } = central();
-    await ble.openAdapter();
-    client.connectFailure = new Error('Connection timeout.');
-    await expect(ble.connect('AA:BB')).rejects.toEqual({ message: 'connect:fail Connection timeout.' });
-    expect(states).toEqual([]);
-  });
+  it.each([
+    ['its default', undefined, 10_000],
+    ['the one asked for', 17_000, 17_000],
+  ])(
+    'a lock that never answers fails the attempt at the plugin time-out, %s',
+    async (_name, timeoutMs, at) => {
+      const { client, ble, states } = central();
+      client.lock('AA:BB', { connect: 'never' });
+      await ble.openAdapter();
+      const attempt = track(ble.connect('AA:BB', timeoutMs === undefined ? undefined : { timeoutMs }));
+      await vi.advanceTimersByTimeAsync(at - 1);
+      expect(attempt.result).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(attempt.result).toEqual({ fail: { message: 'connect:fail Connection timeout.' } });
+      expect(client.log.at(-1)).toBe(`connect AA:BB ${at}`);
+      expect(states).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['runs on to its time-out', { connect: 'never' }, false],
+    ['is cancelled at once', { connect: 'never' }, true],
+    ['connects after all', { connect: 'ok', connectDelayMs: 3000 }, false],
+  ] as [string, Partial<FakeLock>, boolean][])(
+    'a disconnect reaches the plugin during a pending attempt, which then stays pending when the plugin attempt %s',
+    async (_name, lock, cancels) => {
+      const { client, ble, states } = central();
+      client.lock('AA:BB', lock);
+      client.disconnectCancels = cancels;
+      await ble.openAdapter();
+      const attempt = track(ble.connect('AA:BB', { timeoutMs: 12_000 }));
+      await vi.advanceTimersByTimeAsync(2000);
+      await ble.disconnect('AA:BB');
+      expect(client.calls.slice(-2)).toEqual([
+        { at: 0, call: 'connect AA:BB 12000' },
+        { at: 2000, call: 'disconnect AA:BB' },
+      ]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(attempt.result).toBe('pending');
+      expect(client.isConnected('AA:BB')).toBe(false);
+      expect(states).toEqual([]);
+    },
+  );
 
   it('writes the bytes and hands on the notifications with the characteristic in lower case', async () => {
     const { client, ble, values } = central();
@@ -187,9 +226,9 @@ describe('the native Bluetooth central', () => {
     await expect(ble.write('AA:BB', 'SVC', 'CHR', Uint8Array.from([0xa1, 0xb2]))).resolves.toEqual({
       message: 'write:ok',
     });
-    expect(client.written).toEqual([[0xa1, 0xb2]]);
+    expect(client.written).toEqual(['a1b2']);
     const bytes = Uint8Array.from([0, 0x0f, 0x5a, 0]);
-    client.notify?.(new DataView(bytes.buffer, 1, 2));
+    client.notify('AA:BB', CHR, bytes.subarray(1, 3));
     await settle();
     expect(values).toEqual([
       {
@@ -199,5 +238,111 @@ describe('the native Bluetooth central', () => {
         value: Uint8Array.from([0x0f, 0x5a]),
       },
     ]);
+  });
+
+  it.each([
+    ['write only', { write: true, writeWithoutResponse: false }, 'write'],
+    ['write without response only', { write: false, writeWithoutResponse: true }, 'writeWithoutResponse'],
+    ['both', { write: true, writeWithoutResponse: true }, 'write'],
+    ['unknown (the services cannot be read)', null, 'write'],
+  ] as [string, FakeLock['properties'], string][])(
+    'a characteristic offering %s is written with %s',
+    async (_name, properties, form) => {
+      const { client, ble } = central();
+      client.lock('AA:BB', { properties });
+      await ble.openAdapter();
+      await ble.connect('AA:BB');
+      await expect(ble.write('AA:BB', SVC, CHR, Uint8Array.from([0xa1, 0xb2]))).resolves.toEqual({
+        message: 'write:ok',
+      });
+      expect(client.log.slice(-2)).toEqual(['getServices AA:BB', `${form} AA:BB a1b2`]);
+      expect(client.written).toEqual(['a1b2']);
+    },
+  );
+
+  it('the services are read once per connection, before the notifications are started', async () => {
+    const { ble, from } = central();
+    await ble.openAdapter();
+    const calls = from();
+    await ble.connect('AA:BB');
+    void ble.enableNotifications('AA:BB', SVC, CHR);
+    await ble.write('AA:BB', SVC, CHR, Uint8Array.from([1]));
+    await ble.write('AA:BB', SVC, CHR, Uint8Array.from([2]));
+    expect(calls()).toEqual([
+      'connect AA:BB 10000',
+      'getServices AA:BB',
+      `startNotifications AA:BB ${CHR}`,
+      'write AA:BB 01',
+      'write AA:BB 02',
+    ]);
+  });
+});
+
+describe('the native central and the phone settings', () => {
+  it.each([
+    ['Android', 30, false, false],
+    ['Android', 30, true, true],
+    ['Android', 24, false, false],
+    ['Android', 31, false, true],
+    ['Android', undefined, false, true],
+    ['iOS', undefined, false, true],
+  ] as [OsName, number | undefined, boolean, boolean][])(
+    '%s SDK %o, location on: %o: ready %o',
+    async (os, sdk, on, ready) => {
+      const { client, ble, sdkAsked } = central({ os, sdk });
+      client.locationOn = on;
+      await expect(ble.locationReady()).resolves.toBe(ready);
+      await expect(ble.locationReady()).resolves.toBe(ready);
+      expect(sdkAsked.length).toBeLessThanOrEqual(1);
+      const asksSetting = os === 'Android' && sdk !== undefined && sdk <= 30;
+      expect(client.log).toEqual(asksSetting ? ['isLocationEnabled', 'isLocationEnabled'] : []);
+    },
+  );
+
+  it('Android: the enable dialog; agreed, Bluetooth comes on; declined, the request fails', async () => {
+    const { client, ble, adapter } = central();
+    client.enabled = false;
+    await expect(ble.openAdapter()).rejects.toMatchObject({ code: 10001 });
+    await expect(ble.requestEnable()).resolves.toEqual({ message: 'requestEnable:ok' });
+    expect(adapter).toEqual([true]);
+    await expect(ble.openAdapter()).resolves.toEqual({ message: 'openAdapter:ok' });
+
+    client.switchBluetooth(false);
+    client.enableAnswer = 'decline';
+    await expect(ble.requestEnable()).rejects.toEqual({
+      message: 'requestEnable:fail requestEnable failed.',
+      code: 10001,
+    });
+    expect(client.log.filter((l) => /Enable$|Settings$/.test(l))).toEqual(['requestEnable', 'requestEnable']);
+  });
+
+  it('iOS: no dialog; the Bluetooth settings where available, else the app settings, and the request fails', async () => {
+    const { client, ble, from } = central({ os: 'iOS' });
+    client.enabled = false;
+    await expect(ble.openAdapter()).rejects.toMatchObject({ code: 10001 });
+    const calls = from();
+    await expect(ble.requestEnable()).rejects.toEqual({
+      message: 'requestEnable:fail settings opened',
+      code: 10001,
+    });
+    expect(calls()).toEqual(['isEnabled', 'openBluetoothSettings', 'openAppSettings']);
+  });
+
+  it('Bluetooth already on: the request succeeds at once on either system', async () => {
+    for (const os of ['Android', 'iOS'] as OsName[]) {
+      const { client, ble, from } = central({ os });
+      await ble.openAdapter();
+      const calls = from();
+      await expect(ble.requestEnable()).resolves.toEqual({ message: 'requestEnable:ok' });
+      expect(calls()).toEqual(['isEnabled']);
+      expect(client.enabled).toBe(true);
+    }
+  });
+
+  it('opens the app settings and the location settings, never failing', async () => {
+    const { client, ble } = central({ os: 'iOS' });
+    await expect(ble.openAppSettings()).resolves.toBeUndefined();
+    await expect(ble.openLocationSettings()).resolves.toBeUndefined();
+    expect(client.log).toEqual(['openAppSettings', 'openLocationSettings']);
   });
 });

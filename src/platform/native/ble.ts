@@ -1,5 +1,15 @@
-import { BleClient, type BleClientInterface, type ScanResult } from '@capacitor-community/bluetooth-le';
+import { Capacitor } from '@capacitor/core';
 import {
+  BleClient,
+  ScanMode,
+  type BleCharacteristicProperties,
+  type BleClientInterface,
+  type BleService,
+  type ScanResult,
+} from '@capacitor-community/bluetooth-le';
+import {
+  BLE_OFF,
+  BLE_UNAUTHORIZED,
   bleFail,
   bleNotInit,
   bleOk,
@@ -7,27 +17,93 @@ import {
   messageOf,
   type BleCentral,
   type BleOutcome,
+  type ConnectOptions,
 } from '../ble';
+import type { OsName } from '../types';
 
 export type BleClientLike = Pick<
   BleClientInterface,
   | 'initialize'
   | 'isEnabled'
   | 'startEnabledNotifications'
+  | 'stopEnabledNotifications'
   | 'requestLEScan'
   | 'stopLEScan'
   | 'connect'
   | 'disconnect'
+  | 'getServices'
   | 'startNotifications'
   | 'write'
+  | 'writeWithoutResponse'
   | 'requestEnable'
+  | 'openBluetoothSettings'
   | 'openAppSettings'
->;
+  | 'isLocationEnabled'
+  | 'openLocationSettings'
+> & {
+  /** The plugin runs every call through one queue until this is called. */
+  disableQueue(): void;
+};
+
+export interface NativeBleOptions {
+  /** Absent: as Capacitor reports it. */
+  os?: OsName;
+  /** Android's SDK level (absent elsewhere); asked at most once. */
+  androidSdk?: () => Promise<number | undefined>;
+}
+
+// The plugin's initialize failures, Android's and iOS's words.
+const PERMISSION_REFUSED = ['Permission denied.', 'BLE permission denied'];
+const NO_BLUETOOTH = ['BLE is not supported.', 'BLE is not available.', 'BLE unsupported'];
+
+/** Android 7 to 11 find nothing in a scan while the location setting is off. */
+const LOCATION_SCAN_SDKS = { from: 24, to: 30 };
+
+function deviceSdk(): Promise<number | undefined> {
+  return import('@capacitor/device').then((m) => m.Device.getInfo()).then((info) => info.androidSDKVersion);
+}
+
+function openFailure(reason: string): BleOutcome {
+  if (PERMISSION_REFUSED.includes(reason)) return bleFail('openAdapter', reason, BLE_UNAUTHORIZED);
+  if (NO_BLUETOOTH.includes(reason)) return bleFail('openAdapter', reason, BLE_OFF);
+  return bleFail('openAdapter', reason);
+}
+
+function sameUuid(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+function ignore(): void {}
+
+/** The outcome of an attempt the caller gave up: it never comes. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(ignore);
+}
+
+/** Runs operations one after another, each once the one before has ended, whatever its outcome. */
+class OneAtATime {
+  private last: Promise<unknown> = Promise.resolve();
+
+  run<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.last.then(op);
+    this.last = next.catch(ignore);
+    return next;
+  }
+
+  done(): Promise<void> {
+    return this.last.then(ignore);
+  }
+}
 
 /**
  * The phone's Bluetooth LE over the Capacitor plugin. Opening and closing the adapter and starting
  * a scan run one after another, and connections and writes wait for them, so a close followed by
  * an open (as the Android retry does) is never overtaken.
+ *
+ * The plugin's own queue is switched off: it holds every call, a disconnect included, behind a
+ * connection attempt until the attempt ends, and a lock that never answers holds it for the whole
+ * connect time-out. Notifications, service reads and writes, which the phone runs one at a time
+ * per connection, keep an order of their own here; disconnects and the close's stops go at once.
  *
  * Android silently stops reporting devices after about five scan starts within 30 seconds: a scan
  * is started only when the caller asks for one and none is running.
@@ -35,13 +111,29 @@ export type BleClientLike = Pick<
 export class NativeBleCentral extends BleEventSource implements BleCentral {
   private initialized = false;
   private watchingState = false;
+  /** Counts the adapter-state subscriptions, so that one ended at a close calls back no more. */
+  private stateWatch = 0;
   private open = false;
   private scanning = false;
   private readonly connected = new Set<string>();
-  private lifecycle: Promise<unknown> = Promise.resolve();
+  /** Attempts under way by device; one that the caller disconnected is marked ended. */
+  private readonly attempts = new Map<string, { ended: boolean }>();
+  /** The services each connected device offers, read once connected; undefined when unreadable. */
+  private readonly services = new Map<string, Promise<BleService[] | undefined>>();
+  private readonly lifecycle = new OneAtATime();
+  private readonly gatt = new OneAtATime();
+  private readonly os: OsName;
+  private readonly androidSdk: () => Promise<number | undefined>;
+  private sdk: Promise<number | undefined> | null = null;
 
-  constructor(private readonly client: BleClientLike = BleClient) {
+  constructor(
+    private readonly client: BleClientLike = BleClient,
+    options: NativeBleOptions = {},
+  ) {
     super();
+    client.disableQueue();
+    this.os = options.os ?? (Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android');
+    this.androidSdk = options.androidSdk ?? deviceSdk;
   }
 
   openAdapter(): Promise<BleOutcome> {
@@ -54,16 +146,19 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
           this.initialized = true;
         }
         if (!this.watchingState) {
-          await this.client.startEnabledNotifications((enabled) => this.emitAdapterState(enabled));
+          const watch = ++this.stateWatch;
+          await this.client.startEnabledNotifications((enabled) => {
+            if (watch === this.stateWatch) this.emitAdapterState(enabled);
+          });
           this.watchingState = true;
         }
       } catch (e) {
-        throw bleFail('openAdapter', messageOf(e));
+        throw openFailure(messageOf(e));
       }
       // Like an opened adapter with Bluetooth switched off: usable once the state event says so.
       this.open = true;
       const enabled = await this.client.isEnabled().catch(() => false);
-      if (!enabled) throw bleFail('openAdapter', 'bluetooth is off', 10001);
+      if (!enabled) throw bleFail('openAdapter', 'bluetooth is off', BLE_OFF);
       return bleOk('openAdapter');
     });
   }
@@ -72,63 +167,93 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
     return this.inTurn(async () => {
       this.open = false;
       await this.stopScan();
+      if (this.watchingState) {
+        this.watchingState = false;
+        this.stateWatch++;
+        await this.client.stopEnabledNotifications().catch(ignore);
+      }
       for (const id of [...this.connected]) await this.disconnect(id);
-    }).catch(() => undefined);
+    }).catch(ignore);
   }
 
   startDiscovery(): Promise<BleOutcome> {
     return this.inTurn(async () => {
       if (!this.open) throw bleNotInit('startDiscovery');
       if (this.scanning) return bleOk('startDiscovery');
+      // Set first: the phone may report a device before the start's answer comes back.
+      this.scanning = true;
       try {
-        await this.client.requestLEScan({}, (r) => this.found(r));
+        // The search is short and in the foreground: the fastest scan finds the lock soonest.
+        await this.client.requestLEScan({ scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (r) => this.found(r));
       } catch (e) {
+        this.scanning = false;
         throw bleFail('startDiscovery', messageOf(e));
       }
-      this.scanning = true;
       return bleOk('startDiscovery');
     });
   }
 
   stopDiscovery(): Promise<void> {
-    return this.inTurn(() => this.stopScan()).catch(() => undefined);
+    return this.inTurn(() => this.stopScan()).catch(ignore);
   }
 
-  async connect(deviceId: string): Promise<BleOutcome> {
+  async connect(deviceId: string, options?: ConnectOptions): Promise<BleOutcome> {
     await this.turnsDone();
     if (!this.open) throw bleNotInit('connect');
+    const attempt = { ended: false };
+    this.attempts.set(deviceId, attempt);
+    const timeout = options?.timeoutMs === undefined ? undefined : { timeout: options.timeoutMs };
     try {
-      await this.client.connect(deviceId, (id) => this.dropped(id));
+      await this.client.connect(deviceId, (id) => this.dropped(id), timeout);
     } catch (e) {
+      if (attempt.ended) return never();
+      this.endAttempt(deviceId, attempt);
       throw bleFail('connect', messageOf(e));
     }
+    if (attempt.ended) {
+      // Connected after all, though the caller let go meanwhile.
+      await this.client.disconnect(deviceId).catch(ignore);
+      return never();
+    }
+    this.endAttempt(deviceId, attempt);
     if (!this.open) {
       // The adapter was closed while connecting: nothing may stay connected behind a closed screen.
-      await this.client.disconnect(deviceId).catch(() => undefined);
+      await this.client.disconnect(deviceId).catch(ignore);
       throw bleNotInit('connect');
     }
     this.connected.add(deviceId);
+    this.services.set(
+      deviceId,
+      this.inGatt(() => this.client.getServices(deviceId)).catch(() => undefined),
+    );
     this.emitConnection({ deviceId, connected: true });
     return bleOk('connect');
   }
 
   async disconnect(deviceId: string): Promise<void> {
-    await this.client.disconnect(deviceId).catch(() => undefined);
+    const attempt = this.attempts.get(deviceId);
+    if (attempt) {
+      attempt.ended = true;
+      this.attempts.delete(deviceId);
+    }
+    this.services.delete(deviceId);
+    await this.client.disconnect(deviceId).catch(ignore);
     this.dropped(deviceId);
   }
 
-  async enableNotifications(deviceId: string, serviceId: string, characteristicId: string): Promise<void> {
-    await this.client
-      .startNotifications(deviceId, serviceId, characteristicId, (view) =>
+  enableNotifications(deviceId: string, serviceId: string, characteristicId: string): Promise<void> {
+    return this.inGatt(() =>
+      this.client.startNotifications(deviceId, serviceId, characteristicId, (view) => {
+        if (!this.connected.has(deviceId)) return;
         this.emitValue({
           deviceId,
           serviceId,
           // The plugin speaks UUIDs in lower case.
           characteristicId: characteristicId.toLowerCase(),
           value: new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)),
-        }),
-      )
-      .catch(() => undefined);
+        });
+      }),
+    ).catch(ignore);
   }
 
   async write(
@@ -139,8 +264,17 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
   ): Promise<BleOutcome> {
     await this.turnsDone();
     if (!this.open) throw bleNotInit('write');
+    const properties = await this.propertiesOf(deviceId, serviceId, characteristicId);
+    const data = new DataView(value.slice().buffer);
+    // Many locks offer only the write without response; its call returns once the bytes are sent,
+    // as nothing acknowledges them.
+    const withoutResponse = properties?.writeWithoutResponse === true && !properties.write;
     try {
-      await this.client.write(deviceId, serviceId, characteristicId, new DataView(value.slice().buffer));
+      await this.inGatt(() =>
+        withoutResponse
+          ? this.client.writeWithoutResponse(deviceId, serviceId, characteristicId, data)
+          : this.client.write(deviceId, serviceId, characteristicId, data),
+      );
     } catch (e) {
       throw bleFail('write', messageOf(e));
     }
@@ -148,32 +282,49 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
   }
 
   async requestEnable(): Promise<BleOutcome> {
+    if (this.initialized && (await this.client.isEnabled().catch(() => false))) return bleOk('requestEnable');
+    if (this.os === 'iOS') {
+      // iOS has no dialog for it: the Bluetooth settings where the system lets an app open them,
+      // else the app's own page. The adapter state event tells when Bluetooth comes on.
+      await this.client
+        .openBluetoothSettings()
+        .catch(() => this.client.openAppSettings())
+        .catch(ignore);
+      throw bleFail('requestEnable', 'settings opened', BLE_OFF);
+    }
     try {
       await this.client.requestEnable();
     } catch (e) {
-      throw bleFail('requestEnable', messageOf(e));
+      throw bleFail('requestEnable', messageOf(e), BLE_OFF);
     }
     return bleOk('requestEnable');
   }
 
   async openAppSettings(): Promise<void> {
-    await this.client.openAppSettings().catch(() => undefined);
+    await this.client.openAppSettings().catch(ignore);
   }
 
   async locationReady(): Promise<boolean> {
-    return true;
+    if (this.os !== 'Android') return true;
+    this.sdk ??= this.androidSdk().catch(() => undefined);
+    const sdk = await this.sdk;
+    if (sdk === undefined || sdk < LOCATION_SCAN_SDKS.from || sdk > LOCATION_SCAN_SDKS.to) return true;
+    return this.client.isLocationEnabled().catch(() => true);
   }
 
-  async openLocationSettings(): Promise<void> {}
+  async openLocationSettings(): Promise<void> {
+    await this.client.openLocationSettings().catch(ignore);
+  }
 
   private found(r: ScanResult): void {
+    if (!this.scanning) return;
     this.emitDevices([{ name: r.localName ?? r.device.name ?? '', deviceId: r.device.deviceId }]);
   }
 
   private async stopScan(): Promise<void> {
     if (!this.scanning) return;
     this.scanning = false;
-    await this.client.stopLEScan().catch(() => undefined);
+    await this.client.stopLEScan().catch(ignore);
   }
 
   /** A device is reported disconnected once, whether it dropped or was let go. */
@@ -181,13 +332,31 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
     if (this.connected.delete(deviceId)) this.emitConnection({ deviceId, connected: false });
   }
 
+  private endAttempt(deviceId: string, attempt: { ended: boolean }): void {
+    if (this.attempts.get(deviceId) === attempt) this.attempts.delete(deviceId);
+  }
+
+  /** The characteristic's properties as the device listed them; undefined when unknown. */
+  private async propertiesOf(
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+  ): Promise<BleCharacteristicProperties | undefined> {
+    const services = await this.services.get(deviceId);
+    return services
+      ?.find((s) => sameUuid(s.uuid, serviceId))
+      ?.characteristics.find((c) => sameUuid(c.uuid, characteristicId))?.properties;
+  }
+
   private inTurn<T>(op: () => Promise<T>): Promise<T> {
-    const next = this.lifecycle.then(op);
-    this.lifecycle = next.catch(() => undefined);
-    return next;
+    return this.lifecycle.run(op);
   }
 
   private turnsDone(): Promise<void> {
-    return this.lifecycle.then(() => undefined);
+    return this.lifecycle.done();
+  }
+
+  private inGatt<T>(op: () => Promise<T>): Promise<T> {
+    return this.gatt.run(op);
   }
 }

@@ -6,6 +6,7 @@ import { NativeHttpService } from './http';
 import { NativeMediaService } from './media';
 import { NativePaymentService } from './payment';
 import { NativeRuntimeService } from './runtime';
+import { NativeShortcutService } from './shortcuts';
 import { NativeKeyValueStore } from './store';
 import { followSystemTextSize } from './textzoom';
 import { NativeWebPageService } from './webpage';
@@ -28,6 +29,7 @@ export async function createNativePlatform(
     ble: new NativeBleCentral(),
     payment: new NativePaymentService(),
     webpage: new NativeWebPageService(),
+    shortcuts: new NativeShortcutService(),
     preload: () => feedback.preload(),
   };
 }

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '@/platform/fake';
@@ -7,7 +8,10 @@ import { NativeRuntimeService } from './runtime';
 
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn() } }));
 vi.mock('@capacitor/app', () => ({
-  App: { getInfo: vi.fn(async () => ({ id: 'com.varnok.resident', version: '1.1.9.6', name: 'Varnok' })) },
+  App: {
+    getInfo: vi.fn(async () => ({ id: 'com.varnok.resident', version: '1.1.9.6', name: 'Varnok' })),
+    addListener: vi.fn(),
+  },
 }));
 
 const SETTINGS = {
@@ -48,6 +52,25 @@ describe('the phone hands addresses to the system', () => {
     runtime.call('123');
     await settle();
     expect(AppLauncher.openUrl).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the app coming back to the foreground', () => {
+  it("is told from App's resume event until the listener is removed", async () => {
+    let resumed: (() => void) | undefined;
+    const remove = vi.fn(async () => undefined);
+    vi.mocked(App.addListener).mockImplementation(((event: string, cb: () => void) => {
+      if (event === 'resume') resumed = cb;
+      return Promise.resolve({ remove });
+    }) as unknown as typeof App.addListener);
+    const runtime = await NativeRuntimeService.load(SETTINGS);
+    const handler = vi.fn();
+    const stop = runtime.onResume(handler);
+    resumed?.();
+    expect(handler).toHaveBeenCalledOnce();
+    stop();
+    await settle();
+    expect(remove).toHaveBeenCalledOnce();
   });
 });
 

@@ -50,6 +50,11 @@ export class NativeRuntimeService implements RuntimeService {
     return { width: window.innerWidth, height: window.innerHeight };
   }
 
+  onResume(handler: () => void): () => void {
+    const listening = App.addListener('resume', handler);
+    return () => void listening.then((l) => l.remove()).catch(() => undefined);
+  }
+
   openURL(url: string): void {
     // A web view's window.open may stay inside the app, and custom schemes need the system.
     void AppLauncher.openUrl({ url }).catch(() => undefined);

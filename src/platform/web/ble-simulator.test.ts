@@ -1,31 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { track } from '@/platform/fake';
 import type { BleConnectionState, BleDevice, BleValue } from '../ble';
 import { SimulatedBleCentral, simulatorConfig } from './ble-simulator';
 import { NoBleCentral } from './ble-none';
+import { webBleCentral } from '.';
 
 const SVC = '0000FFE0-0000-1000-8000-00805F9B34FB';
 const CHR = '0000FFE1-0000-1000-8000-00805F9B34FB';
 const COMMAND = Uint8Array.from([0xa1, 0xb2, 0xc3, 0xd4, 0xe5]);
 
-function central(config: unknown) {
-  const ble = new SimulatedBleCentral(simulatorConfig(config));
+function central(config: unknown, openCommand?: string) {
+  const ble = new SimulatedBleCentral(simulatorConfig(config), openCommand);
+  const adapter: boolean[] = [];
   const batches: BleDevice[][] = [];
   const states: BleConnectionState[] = [];
   const values: BleValue[] = [];
+  ble.onAdapterStateChange((a) => adapter.push(a));
   ble.onDeviceFound((d) => batches.push(d));
   ble.onConnectionStateChange((s) => states.push(s));
   ble.onCharacteristicValueChange((v) => values.push(v));
-  return { ble, batches, states, values };
-}
-
-/** Where a promise stands, as it goes. */
-function track(p: Promise<unknown>): { result: unknown } {
-  const box: { result: unknown } = { result: 'pending' };
-  p.then(
-    (v) => (box.result = { ok: v }),
-    (e: unknown) => (box.result = { fail: e }),
-  );
-  return box;
+  return { ble, adapter, batches, states, values };
 }
 
 /** Where a promise stands after `ms`. */
@@ -45,6 +39,8 @@ describe('the Bluetooth simulator', () => {
     expect(
       simulatorConfig({
         adapter: 'sideways',
+        enable: 'maybe',
+        enableDelayMs: 'soon',
         devices: [
           { deviceId: 'A', name: 'RCB-A', connect: 'maybe', reply: '0f5a0', replyDelayMs: -1 },
           { name: 'x' },
@@ -53,6 +49,8 @@ describe('the Bluetooth simulator', () => {
       }),
     ).toEqual({
       adapter: 'on',
+      enable: 'agree',
+      enableDelayMs: 500,
       discoveryDelayMs: 300,
       devices: [
         {
@@ -143,6 +141,74 @@ describe('the Bluetooth simulator', () => {
     expect(await outcome(c.ble.write('SIM-1', SVC, CHR, COMMAND))).toEqual({
       fail: { message: 'write:fail adapter not init', code: 10000 },
     });
+  });
+});
+
+describe('the simulator given the app settings', () => {
+  it.each([
+    ['the open command', 'A1B2C3D4E5', COMMAND, { ok: { message: 'write:ok' } }, 1],
+    ['the open command in lower-case digits', 'a1b2c3d4e5', COMMAND, { ok: { message: 'write:ok' } }, 1],
+    [
+      'other bytes',
+      'A1B2C3D4E5',
+      Uint8Array.from([0xa1, 0xb2, 0xc3, 0xd4, 0xe6]),
+      { fail: { message: 'write:fail not the open command', code: 10007 } },
+      0,
+    ],
+    [
+      'the command cut short',
+      'A1B2C3D4E5',
+      COMMAND.subarray(0, 4),
+      { fail: { message: 'write:fail not the open command', code: 10007 } },
+      0,
+    ],
+    ['any bytes when no command is set', undefined, Uint8Array.from([7]), { ok: { message: 'write:ok' } }, 1],
+  ])('a lock written %s: %o', async (_name, command, bytes, expected, replies) => {
+    const c = central({ devices: [{ ...LOCK, reply: '0f5a01bc3d', replyDelayMs: 100 }] }, command);
+    await outcome(c.ble.openAdapter());
+    await outcome(c.ble.connect('SIM-1'), 200);
+    await c.ble.enableNotifications('SIM-1');
+    expect(await outcome(c.ble.write('SIM-1', SVC, CHR, bytes))).toEqual(expected);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(c.values).toHaveLength(replies);
+  });
+
+  it('the web platform hands the configured open command to the simulator', async () => {
+    const ble = webBleCentral({
+      appName: 'Varnok智慧社区',
+      runtime: { appid: 'com.varnok.resident', version: '1', wgtversion: '1' },
+      bundleVersion: '1',
+      bleSimulator: { devices: [LOCK] },
+      doorOpenCommand: 'A1B2C3D4E5',
+    });
+    await outcome(ble.openAdapter());
+    await outcome(ble.connect('SIM-1'), 200);
+    expect(await outcome(ble.write('SIM-1', SVC, CHR, Uint8Array.from([1, 2, 3, 4, 5])))).toMatchObject({
+      fail: { message: 'write:fail not the open command' },
+    });
+    expect(await outcome(ble.write('SIM-1', SVC, CHR, COMMAND))).toEqual({ ok: { message: 'write:ok' } });
+  });
+
+  it('the request to switch Bluetooth on turns an off adapter on after the delay, with a state event', async () => {
+    const c = central({ adapter: 'off', enableDelayMs: 800, devices: [] });
+    expect(await outcome(c.ble.openAdapter())).toMatchObject({ fail: { code: 10001 } });
+    const request = track(c.ble.requestEnable());
+    await vi.advanceTimersByTimeAsync(799);
+    expect([request.result, c.adapter]).toEqual(['pending', []]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([request.result, c.adapter]).toEqual([{ ok: { message: 'requestEnable:ok' } }, [true]]);
+    expect(await outcome(c.ble.openAdapter())).toEqual({ ok: { message: 'openAdapter:ok' } });
+    expect(await outcome(c.ble.requestEnable())).toEqual({ ok: { message: 'requestEnable:ok' } });
+    expect(c.adapter).toEqual([true]);
+  });
+
+  it('"refuse": the request fails after the delay and the adapter stays off', async () => {
+    const c = central({ adapter: 'off', enable: 'refuse', devices: [] });
+    expect(await outcome(c.ble.requestEnable(), 500)).toEqual({
+      fail: { message: 'requestEnable:fail refused', code: 10001 },
+    });
+    expect(c.adapter).toEqual([]);
+    expect(await outcome(c.ble.openAdapter())).toMatchObject({ fail: { code: 10001 } });
   });
 });
 

@@ -1,4 +1,12 @@
-import { bleFail, bleNotInit, bleOk, BleEventSource, type BleCentral, type BleOutcome } from '../ble';
+import {
+  BLE_OFF,
+  bleFail,
+  bleNotInit,
+  bleOk,
+  BleEventSource,
+  type BleCentral,
+  type BleOutcome,
+} from '../ble';
 
 export interface SimulatedLock {
   deviceId: string;
@@ -14,11 +22,15 @@ export interface SimulatedLock {
 
 export interface BleSimulatorConfig {
   adapter: 'on' | 'off';
+  /** The answer to the app's request to switch Bluetooth on. */
+  enable: 'agree' | 'refuse';
+  enableDelayMs: number;
   discoveryDelayMs: number;
   devices: SimulatedLock[];
 }
 
 const DEFAULT_DISCOVERY_DELAY_MS = 300;
+const DEFAULT_ENABLE_DELAY_MS = 500;
 const HEX_PAIRS = /^(?:[0-9a-fA-F]{2})*$/;
 
 function delay(v: unknown): number | undefined {
@@ -55,6 +67,8 @@ export function simulatorConfig(raw: unknown): BleSimulatorConfig {
   const devices = Array.isArray(c.devices) ? c.devices : [];
   return {
     adapter: oneOf(c.adapter, ['on', 'off'] as const, 'on'),
+    enable: oneOf(c.enable, ['agree', 'refuse'] as const, 'agree'),
+    enableDelayMs: delay(c.enableDelayMs) ?? DEFAULT_ENABLE_DELAY_MS,
     discoveryDelayMs: delay(c.discoveryDelayMs) ?? DEFAULT_DISCOVERY_DELAY_MS,
     devices: devices.map(lockOf).filter((d): d is SimulatedLock => d !== null),
   };
@@ -62,21 +76,29 @@ export function simulatorConfig(raw: unknown): BleSimulatorConfig {
 
 /**
  * Simulated door locks around a simulated adapter, for demos and end-to-end tests in a browser.
- * Like a phone's adapter, it refuses everything but opening while it is not open.
+ * Like a phone's adapter, it refuses everything but opening while it is not open. Given the app's
+ * open command, the locks take no other bytes, so a broken conversion cannot pass as an opening.
  */
 export class SimulatedBleCentral extends BleEventSource implements BleCentral {
   private open = false;
+  private adapterOn: boolean;
   private discovering = false;
   private readonly connected = new Set<string>();
   private readonly notifying = new Set<string>();
+  private readonly openCommand: Uint8Array | undefined;
 
-  constructor(private readonly config: BleSimulatorConfig) {
+  /** `openCommand`: the app's open command as hexadecimal digit pairs; absent: any bytes open. */
+  constructor(
+    private readonly config: BleSimulatorConfig,
+    openCommand?: string,
+  ) {
     super();
+    this.adapterOn = config.adapter === 'on';
+    this.openCommand = bytesOf(openCommand);
   }
 
   openAdapter(): Promise<BleOutcome> {
-    if (this.config.adapter === 'off')
-      return later(() => Promise.reject(bleFail('openAdapter', 'not available', 10001)));
+    if (!this.adapterOn) return later(() => Promise.reject(bleFail('openAdapter', 'not available', BLE_OFF)));
     this.open = true;
     return later(() => Promise.resolve(bleOk('openAdapter')));
   }
@@ -131,7 +153,7 @@ export class SimulatedBleCentral extends BleEventSource implements BleCentral {
     deviceId: string,
     serviceId: string,
     characteristicId: string,
-    _value: Uint8Array,
+    value: Uint8Array,
   ): Promise<BleOutcome> {
     if (!this.open) return later(() => Promise.reject(bleNotInit('write')));
     const lock = this.lock(deviceId);
@@ -139,6 +161,9 @@ export class SimulatedBleCentral extends BleEventSource implements BleCentral {
       return later(() => Promise.reject(bleFail('write', 'not connected', 10006)));
     }
     if (lock.write === 'fail') return later(() => Promise.reject(bleFail('write', 'write failed', 10007)));
+    if (this.openCommand && !sameBytes(value, this.openCommand)) {
+      return later(() => Promise.reject(bleFail('write', 'not the open command', 10007)));
+    }
     const reply = lock.reply;
     if (reply) {
       setTimeout(() => {
@@ -149,8 +174,22 @@ export class SimulatedBleCentral extends BleEventSource implements BleCentral {
     return later(() => Promise.resolve(bleOk('write')));
   }
 
+  /** As the phone's dialog: the user agrees (or refuses) after a while; agreed, Bluetooth comes on. */
   requestEnable(): Promise<BleOutcome> {
-    return later(() => Promise.reject(bleFail('requestEnable', 'not supported')));
+    if (this.adapterOn) return later(() => Promise.resolve(bleOk('requestEnable')));
+    return new Promise((resolve, reject) => {
+      setTimeout(() => {
+        if (this.config.enable === 'refuse') {
+          reject(bleFail('requestEnable', 'refused', BLE_OFF));
+          return;
+        }
+        if (!this.adapterOn) {
+          this.adapterOn = true;
+          this.emitAdapterState(true);
+        }
+        resolve(bleOk('requestEnable'));
+      }, this.config.enableDelayMs);
+    });
   }
 
   async openAppSettings(): Promise<void> {}
@@ -170,6 +209,10 @@ export class SimulatedBleCentral extends BleEventSource implements BleCentral {
     if (!this.connected.delete(deviceId)) return;
     this.emitConnection({ deviceId, connected: false });
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 /** Results arrive on a later turn, as a platform's do. */

@@ -1,5 +1,5 @@
 import { LazyBleCentral, type BleCentral } from '../ble';
-import type { PlatformServices, PlatformSettings } from '../types';
+import type { PlatformServices, PlatformSettings, ShortcutService } from '../types';
 import { NoBleCentral } from './ble-none';
 import { WebFeedback } from './feedback';
 import { WebHttpService } from './http';
@@ -14,9 +14,17 @@ export function webBleCentral(settings: PlatformSettings): BleCentral {
   const sim = settings.bleSimulator;
   if (typeof sim !== 'object' || sim === null) return new NoBleCentral();
   return new LazyBleCentral(() =>
-    import('./ble-simulator').then((m) => new m.SimulatedBleCentral(m.simulatorConfig(sim))),
+    import('./ble-simulator').then(
+      (m) => new m.SimulatedBleCentral(m.simulatorConfig(sim), settings.doorOpenCommand),
+    ),
   );
 }
+
+/** A browser has no launcher menu; its door link is the door route with `auto=1`. */
+export const NO_SHORTCUTS: ShortcutService = {
+  set: async () => undefined,
+  listen: () => undefined,
+};
 
 export function createWebPlatform(settings: PlatformSettings): PlatformServices & { preload(): void } {
   const feedback = new WebFeedback();
@@ -29,6 +37,7 @@ export function createWebPlatform(settings: PlatformSettings): PlatformServices 
     ble: webBleCentral(settings),
     payment: new WebPaymentService(),
     webpage: new WebWebPageService(),
+    shortcuts: NO_SHORTCUTS,
     preload: () => feedback.preload(),
   };
 }

@@ -41,6 +41,14 @@ export class WebRuntimeService implements RuntimeService {
     return { width: window.innerWidth, height: window.innerHeight };
   }
 
+  onResume(handler: () => void): () => void {
+    const listener = () => {
+      if (document.visibilityState === 'visible') handler();
+    };
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  }
+
   openURL(url: string): void {
     window.open(url, '_blank');
   }

@@ -2,39 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedbackEvent } from '@/testing';
 import { makeTestBed, SIGNED_IN, settle } from '@/testing';
 import type { OsName } from '@/platform/types';
+import {
+  CHR,
+  connectAndWrite as connectAndWriteOn,
+  FOREIGN,
+  GATE,
+  LIMITS,
+  MINE,
+  OPENED_REPLY,
+  permissions,
+  SVC,
+  tapAndFind as tapAndFindOn,
+  WRITE,
+} from '@/testing/door';
 import { DoorOpener } from './opendoor';
 import { hexBytes, readInt, unpaddedHex } from './lock';
 import { SimulatedBleCentral, simulatorConfig } from '@/platform/web/ble-simulator';
-
-const MINE = 'RCB-VNK-1-01';
-const GATE = 'RCB-VNK-GATE';
-const FOREIGN = 'RCB-XH-2-03';
-const SVC = '0000FFE0-0000-1000-8000-00805F9B34FB';
-const CHR = '0000FFE1-0000-1000-8000-00805F9B34FB';
-/** The test settings' open command A1B2C3D4E5. */
-const WRITE = `write SIM-1 ${SVC} ${CHR} a1b2c3d4e5`;
-/** Renders as "f5a1bc3d", which holds the marker 5a1bc3d. */
-const OPENED_REPLY = hexBytes('0f5a01bc3d');
-
-const LIMITS = {
-  sch_timeout: '8000',
-  sch_timeout_tip: '搜索时间较长，请靠近门禁',
-  con_timeout: 10000,
-  maxsch: '3',
-  maxcon: 3,
-  maxwrite: '3',
-};
-
-function permissions(over: Record<string, unknown> = {}) {
-  return {
-    status: 'ok',
-    msg: '获取成功',
-    msgs: { msg: '业主' },
-    tabledata: { list: [{ bleid: MINE }, { bleid: GATE }] },
-    data: LIMITS,
-    ...over,
-  };
-}
 
 const NO_PERMISSION_DIALOG = {
   title: '开门提示',
@@ -109,33 +92,20 @@ async function openScreen({ os = 'Android', reply = permissions(), adapter = tru
 type Screen = Awaited<ReturnType<typeof openScreen>>;
 
 /** Tap, the search started, and one of the user's locks reported. */
-async function tapAndFind(s: Screen, name = MINE) {
-  s.door.click_search_ble();
-  await settle();
-  s.ble.last('startDiscovery').succeed();
-  await s.advance(300);
-  s.ble.found({ name, deviceId: 'SIM-1' });
-  await settle();
-}
-
+const tapAndFind = (s: Screen, name = MINE) => tapAndFindOn(s, s.door, name);
 /** From a found lock: connected after 1000 ms, written 1000 ms later. */
-async function connectAndWrite(s: Screen) {
-  await s.advance(1000);
-  s.ble.last('connect').succeed();
-  s.ble.connection('SIM-1', true);
-  await s.advance(1000);
-}
+const connectAndWrite = (s: Screen) => connectAndWriteOn(s);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('door screen load', () => {
-  it('signed in: the permission request, then the adapter is opened and its state listened to', () => {
+  it('signed in: the permission request, then the adapter is opened and its state listened to, then the location asked', () => {
     const t = makeTestBed(SIGNED_IN);
     const door = new DoorOpener(t.env);
     door.onLoad();
     expect(t.http.last().path).toBe('/app/house/ble?opt=get&owner_id=1001');
-    expect(t.ble.log).toEqual(['openAdapter']);
+    expect(t.ble.log).toEqual(['openAdapter', 'locationReady']);
     expect(t.ble.installs.adapterState).toBe(1);
     expect(door.owner_id).toBe('1001');
   });
@@ -262,7 +232,7 @@ describe('permission check', () => {
     await settle();
     door.click_search_ble();
     expect(t.feedback.lastModal?.options).toEqual(NO_PERMISSION_DIALOG);
-    expect(t.ble.log).toEqual(['openAdapter']);
+    expect(t.ble.log).toEqual(['openAdapter', 'locationReady']);
   });
 
   it('an empty owner_id fails with the ASCII-marked tip; an empty list matches no lock', () => {
@@ -318,7 +288,7 @@ describe('first opening, tap to close sequence', () => {
     await s.advance(999);
     expect((await s.since()).ble).toEqual([]);
     await s.advance(1);
-    expect((await s.since()).ble).toEqual(['connect SIM-1']);
+    expect((await s.since()).ble).toEqual(['connect SIM-1 12000']);
 
     s.ble.connection('SIM-1', true);
     s.ble.last('connect').succeed();
@@ -448,7 +418,7 @@ describe('branches of the run', () => {
         await s.advance(300);
         s.ble.found({ name: MINE, deviceId: 'SIM-1' }, { name: GATE, deviceId: 'SIM-2' });
         await s.advance(1000);
-        expect(s.ble.log.filter((l) => l.startsWith('connect'))).toEqual(['connect SIM-2']);
+        expect(s.ble.log.filter((l) => l.startsWith('connect'))).toEqual(['connect SIM-2 12000']);
         expect(s.ble.log.filter((l) => l === 'stopDiscovery')).toHaveLength(2);
       },
       reports: [`是否是我的门锁: 我有权限==${MINE}`, `是否是我的门锁: 我有权限==${GATE}`],
@@ -481,7 +451,13 @@ describe('branches of the run', () => {
         s.door.click_search_ble();
         s.ble.last('startDiscovery').fail({ message: 'startDiscovery:fail adapter not init', code: 10000 });
         await settle();
-        expect(s.ble.log).toEqual(['openAdapter', 'openAdapter', 'startDiscovery', 'openAdapter']);
+        expect(s.ble.log).toEqual([
+          'openAdapter',
+          'locationReady',
+          'openAdapter',
+          'startDiscovery',
+          'openAdapter',
+        ]);
         expect(s.feedback.loading).toBeNull();
         await s.advance(8000);
       },
@@ -530,7 +506,7 @@ describe('branches of the run', () => {
       after: { is_open: false },
     },
     {
-      name: 'leaving during a search: the adapter closes, the limit still reports and tips',
+      name: 'leaving during a search: the adapter closes, the limit still reports and tips, but reaches no Bluetooth',
       async run(s) {
         s.door.click_search_ble();
         await s.advance(3000);
@@ -538,10 +514,10 @@ describe('branches of the run', () => {
         await s.advance(5000);
         expect(s.ble.log).toEqual([
           'openAdapter',
+          'locationReady',
           'openAdapter',
           'startDiscovery',
           'closeAdapter',
-          'stopDiscovery',
         ]);
       },
       reports: ['8000搜索超时，未找到门锁，请再次搜索', '8000搜索超时，未完成开门'],
@@ -566,7 +542,7 @@ describe('branches of the run', () => {
         await s.advance(0);
         expect(s.feedback.loading).toBeNull();
         await s.advance(1000);
-        expect(s.ble.log.slice(-3)).toEqual(['connect SIM-1', 'disconnect SIM-1', 'disconnect SIM-1']);
+        expect(s.ble.log.slice(-3)).toEqual(['connect SIM-1 2000', 'disconnect SIM-1', 'disconnect SIM-1']);
       },
       reports: [`是否是我的门锁: 我有权限==${MINE}`, '0连接+开门超时'],
       tips: [],
@@ -603,7 +579,7 @@ describe.each<[OsName, string[]]>([
     });
     expect(s.door.click_count).toBe(2);
     await s.advance(1000);
-    expect((await s.since()).ble).toEqual(['connect SIM-1']);
+    expect((await s.since()).ble).toEqual(['connect SIM-1 12000']);
   });
 
   it('a tap with the adapter closed: the tip, and only iOS opens the adapter again', async () => {

@@ -61,6 +61,7 @@ async function screenOf(app: App, route: string): Promise<Locator> {
 }
 
 const ADD_HOUSE = '/pages/srv_house/addhouse/addhouse';
+const PRODUCT = '/pages/srv_shop/prodetail/prodetail';
 
 const visible = (app: App, selector: string) => app.page.locator(selector).filter({ visible: true });
 
@@ -146,6 +147,14 @@ for (const { name, size, device } of WINDOWS) {
       const sheet = await expectAcross(visible(app, '.van-popup--bottom'), column);
       expect(sheet.y + sheet.height).toBeCloseTo(column.height, 0);
       await visible(app, '.van-popup--bottom').getByRole('button', { name: '取消' }).click();
+
+      // A product's carousel keeps its shape; the buy button stays at the column's foot.
+      await app.open(`${PRODUCT}?id=2`);
+      const product = await screenOf(app, PRODUCT);
+      const carousel = await expectAcross(product.getByTestId('carousel'), column);
+      expect(carousel.height).toBeCloseTo(0.586 * column.width, 0);
+      const buy = await expectAcross(product.getByRole('button', { name: '购买' }), column);
+      expect(buy.y + buy.height).toBeCloseTo(column.height, 0);
 
       // The mall: cards from the column's width, the category drawer inside the column.
       await app.open('/');

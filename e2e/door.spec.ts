@@ -149,6 +149,25 @@ test('with Bluetooth off, "打开蓝牙" switches it on and the next tap opens t
   await doorOpened(app);
 });
 
+test('with Bluetooth off and the switch-on declined, the way out stays and a tap says it is closed', async ({
+  app,
+  request,
+}) => {
+  const { devices } = seedBleSimulator();
+  const off = await request.put('/__test__/ble-simulator', {
+    data: { adapter: 'off', enable: 'refuse', enableDelayMs: 100, devices },
+  });
+  expect(off.ok(), await off.text()).toBe(true);
+  await openDoorScreen(app);
+  const screen = app.screen();
+  await screen.getByRole('button', { name: '打开蓝牙' }).click();
+  // Well past the delay after which an agreeing phone would have switched it on.
+  await app.page.waitForTimeout(600);
+  await expect(screen.getByRole('button', { name: '打开蓝牙' })).toBeVisible();
+  await screen.getByTestId('door-picture').click();
+  await expect(app.message('蓝牙已经关闭？请打开')).toBeVisible();
+});
+
 test('sign-out deletes the kept permissions and the history', async ({ app, page }) => {
   await openDoorScreen(app);
   await app.screen().getByTestId('door-picture').click();

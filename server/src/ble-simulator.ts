@@ -14,6 +14,9 @@ export interface SimulatedDevice {
 
 export interface BleSimulatorConfig {
   adapter: 'on' | 'off';
+  /** How the simulated phone answers the app's request to switch Bluetooth on. */
+  enable?: 'agree' | 'refuse';
+  enableDelayMs?: number;
   discoveryDelayMs: number;
   devices: SimulatedDevice[];
 }
@@ -48,6 +51,8 @@ export const bleSimulatorSchema = {
   required: ['adapter', 'devices'],
   properties: {
     adapter: { type: 'string', enum: ['on', 'off'] },
+    enable: { type: 'string', enum: ['agree', 'refuse'] },
+    enableDelayMs: { type: 'integer', minimum: 0, maximum: 600_000 },
     discoveryDelayMs: { type: 'integer', minimum: 0, maximum: 600_000 },
     devices: {
       type: 'array',

@@ -314,7 +314,7 @@ describe('reports that are not queued', () => {
 
   it('without a store, door reports carry only their own fields and are not kept', async () => {
     const t = makeTestBed(SIGNED_IN);
-    t.env.reports.report_door('a');
+    new ErrorReports(t.env.api, t.env.profile, t.runtime).report_door('a');
     await settle();
     const [post] = t.http.to(DOOR);
     expect(Object.keys(post.fields)).toEqual([

@@ -115,7 +115,7 @@ export function makeTestBed(profile: Record<string, string> = {}, state: AppStat
   };
   const localProfile = new LocalProfile(store);
   const api = new ApiClient(http, state, localProfile);
-  const reports = new ErrorReports(api, localProfile, runtime);
+  const reports = new ErrorReports(api, localProfile, runtime, store);
   watchSessionEnd(api, localProfile, feedback, router);
   const env: ScreenEnv = { platform, state, profile: localProfile, api, reports, router, screen };
   return {

@@ -74,6 +74,12 @@ describe('the app coming back to the foreground', () => {
   });
 });
 
+it('a tablet shows the app in its column: the screens see the column width', async () => {
+  vi.stubGlobal('window', { innerWidth: 1024, innerHeight: 768 });
+  const runtime = await NativeRuntimeService.load(SETTINGS);
+  expect(runtime.windowSize()).toEqual({ width: 600, height: 768 });
+});
+
 describe('payment without a provider plugin', () => {
   it('fails with a reason the screen can show', async () => {
     const result = await new NativePaymentService().pay({ provider: 'wxpay', orderInfo: {} });

@@ -13,6 +13,7 @@ import type {
   RuntimeService,
   StartResult,
 } from '../types';
+import { columnSize } from '../column';
 
 export class NativeRuntimeService implements RuntimeService {
   private constructor(
@@ -47,7 +48,7 @@ export class NativeRuntimeService implements RuntimeService {
   }
 
   windowSize(): { width: number; height: number } {
-    return { width: window.innerWidth, height: window.innerHeight };
+    return columnSize(window);
   }
 
   onResume(handler: () => void): () => void {

@@ -61,3 +61,18 @@ describe('web payment', () => {
     expect(result).toMatchObject({ ok: false, message: expect.stringContaining('浏览器') });
   });
 });
+
+describe('the window size the screens see', () => {
+  it.each([
+    ['a phone', 390, 844, 390],
+    ['a window as wide as the column', 600, 900, 600],
+    ['a tablet', 820, 1180, 600],
+    ['a desktop window', 1280, 800, 600],
+  ])(
+    '%s (%i×%i): the width of the app column, %i, and the window height',
+    (_, innerWidth, innerHeight, width) => {
+      vi.stubGlobal('window', { innerWidth, innerHeight });
+      expect(new WebRuntimeService(SETTINGS).windowSize()).toEqual({ width, height: innerHeight });
+    },
+  );
+});

@@ -10,6 +10,7 @@ import type {
   RuntimeService,
   StartResult,
 } from '../types';
+import { columnSize } from '../column';
 
 export function osFromUserAgent(ua: string): OsName {
   return /iPhone|iPad|iPod/.test(ua) ? 'iOS' : 'Android';
@@ -38,7 +39,7 @@ export class WebRuntimeService implements RuntimeService {
   }
 
   windowSize(): { width: number; height: number } {
-    return { width: window.innerWidth, height: window.innerHeight };
+    return columnSize(window);
   }
 
   onResume(handler: () => void): () => void {

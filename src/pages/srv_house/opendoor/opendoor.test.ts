@@ -362,6 +362,9 @@ describe('first opening, tap to close sequence', () => {
       wgtversion: '1.1.9.6',
       version: '1.1.9.6',
       err: '>>>点击搜索蓝牙',
+      // Taken at the tap, so a report that waits for the network keeps its moment.
+      report_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      report_time: String(Date.now()),
     });
   });
 });

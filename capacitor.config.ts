@@ -8,6 +8,7 @@ interface CapacitorConfig {
   appName: string;
   webDir: string;
   server?: { androidScheme?: 'http' | 'https' };
+  ios?: { preferredContentMode?: 'recommended' | 'desktop' | 'mobile' };
   plugins?: Record<string, Record<string, unknown>>;
 }
 
@@ -25,6 +26,9 @@ const config = {
   appName: 'Varnok智慧社区',
   webDir: 'dist',
   server: { androidScheme: 'https' },
+  // A phone app, also on an iPad; and only the mobile content mode lets the text follow the
+  // system's text size there.
+  ios: { preferredContentMode: 'mobile' },
   plugins: {
     LiveUpdate: {
       ...(liveUpdatePublicKey ? { publicKey: liveUpdatePublicKey } : {}),

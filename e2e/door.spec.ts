@@ -1,6 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { seedBleSimulator } from '../server/src/ble-simulator';
 import { DEMO_DOORS, FOREIGN_DOOR } from '../server/src/demo';
+import { expectAccessible } from './axe';
 import { DEMO_USER, expect, test, type App } from './fixtures';
 
 /** The door reports the server stored for the demo resident. */
@@ -113,6 +114,7 @@ test('without network the screen opens the door from the permissions kept at the
   const screen = app.screen();
   await expect(screen.getByTestId('door-offline')).toHaveText('离线模式：使用今天保存的门禁权限');
   await expect(app.message('网络故障或服务器无响应')).toHaveCount(0);
+  await expectAccessible(app.page, 'the door screen offline, with its recent runs');
   await screen.getByTestId('door-picture').click();
   await doorOpened(app);
   await expect(screen.getByTestId('door-history').getByRole('listitem')).toHaveCount(2);
@@ -143,6 +145,8 @@ test('with Bluetooth off, "打开蓝牙" switches it on and the next tap opens t
   await openDoorScreen(app);
   const screen = app.screen();
   await expect(screen.getByTestId('door-fix')).toContainText('手机蓝牙未打开');
+  await expect(app.message('请先打开手机蓝牙！')).toHaveCount(0);
+  await expectAccessible(app.page, 'the door screen with Bluetooth off');
   await screen.getByRole('button', { name: '打开蓝牙' }).click();
   await expect(screen.getByTestId('door-fix')).toHaveCount(0);
   await screen.getByTestId('door-picture').click();

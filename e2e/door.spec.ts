@@ -1,14 +1,12 @@
 import type { APIRequestContext } from '@playwright/test';
 import { seedBleSimulator } from '../server/src/ble-simulator';
-import { DEMO_DOORS, FOREIGN_DOOR } from '../server/src/demo';
 import { expectAccessible } from './axe';
+import { OPENING_REPORTS, storedDoorReports } from './door-flow';
 import { DEMO_USER, expect, test, type App } from './fixtures';
 
-/** The door reports the server stored for the demo resident. */
+/** The texts of the door reports the server stored for the demo resident. */
 async function doorReports(request: APIRequestContext): Promise<string[]> {
-  const res = await request.get(`/__test__/door-events?usrid=${DEMO_USER.id}`);
-  const body = (await res.json()) as { tabledata: { list: { err: string }[] } };
-  return body.tabledata.list.map((e) => e.err);
+  return (await storedDoorReports(request)).map((e) => e.err);
 }
 
 /** Signed in, from the home tab's entry to the door screen. */
@@ -44,16 +42,7 @@ test('the demo resident taps the door picture and the door opens; every step is 
     { text: '开门成功！', visible: true },
   ]);
 
-  // The simulator reports a lock of someone else first, then the resident's three; the
-  // connection goes to the one reported last.
-  const run = [
-    '>>>点击搜索蓝牙',
-    'start搜索函数成功: {"message":"startDiscovery:ok"}',
-    `是否是我的门锁: 我无权限==${FOREIGN_DOOR}`,
-    ...DEMO_DOORS.map((d) => `是否是我的门锁: 我有权限==${d}`),
-    '连接成功-> {"message":"connect:ok"}',
-    '写特征值success: {"message":"write:ok"}',
-  ];
+  const run = OPENING_REPORTS;
   await expect.poll(() => doorReports(request)).toEqual(expect.arrayContaining(run));
   expect(await doorReports(request)).toHaveLength(run.length);
 });

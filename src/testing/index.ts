@@ -91,48 +91,26 @@ export interface TestBed {
 
 /** A complete screen environment over fakes; `profile` seeds the key-value store. */
 export function makeTestBed(profile: Record<string, string> = {}, state: AppState = TEST_APP_STATE): TestBed {
-  const http = new FakeHttpService();
-  const store = new MemoryKeyValueStore(profile);
-  const feedback = new FakeFeedback();
-  const runtime = new FakeRuntimeService();
-  const media = new FakeMediaService();
-  const ble = new FakeBleCentral();
-  const payment = new FakePaymentService();
-  const webpage = new FakeWebPageService();
-  const shortcuts = new FakeShortcutService();
+  const fakes = {
+    http: new FakeHttpService(),
+    store: new MemoryKeyValueStore(profile),
+    feedback: new FakeFeedback(),
+    runtime: new FakeRuntimeService(),
+    media: new FakeMediaService(),
+    ble: new FakeBleCentral(),
+    payment: new FakePaymentService(),
+    webpage: new FakeWebPageService(),
+    shortcuts: new FakeShortcutService(),
+  };
+  const platform: PlatformServices = fakes;
   const router = new FakeRouter();
   const screen = new FakeScreenHandle();
-  const platform: PlatformServices = {
-    http,
-    store,
-    feedback,
-    runtime,
-    media,
-    ble,
-    payment,
-    webpage,
-    shortcuts,
-  };
-  const localProfile = new LocalProfile(store);
-  const api = new ApiClient(http, state, localProfile);
-  const reports = new ErrorReports(api, localProfile, runtime, store);
-  watchSessionEnd(api, localProfile, feedback, router);
+  const localProfile = new LocalProfile(fakes.store);
+  const api = new ApiClient(fakes.http, state, localProfile);
+  const reports = new ErrorReports(api, localProfile, fakes.runtime, fakes.store);
+  watchSessionEnd(api, localProfile, fakes.feedback, router);
   const env: ScreenEnv = { platform, state, profile: localProfile, api, reports, router, screen };
-  return {
-    env,
-    http,
-    store,
-    feedback,
-    runtime,
-    media,
-    ble,
-    payment,
-    webpage,
-    shortcuts,
-    router,
-    screen,
-    profile: localProfile,
-  };
+  return { env, ...fakes, router, screen, profile: localProfile };
 }
 
 /** A signed-in demo profile for tests. */

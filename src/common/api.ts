@@ -1,5 +1,6 @@
 import type { Fields, HttpService } from '@/platform/types';
 import type { AppState } from './appstate';
+import { isRecord, parseJson } from './json';
 import type { LocalProfile } from './profile';
 import type { ApiReply } from './records';
 
@@ -8,10 +9,6 @@ class ReplyEnded extends Error {
   constructor(member: string) {
     super(`reply has no ${member}`);
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /**
@@ -57,12 +54,8 @@ export class Reply<D = unknown, R = unknown> {
 /** The status and message of a text that is a reply envelope, or undefined. */
 function envelopeOf(text: string): Reply | undefined {
   if (!text.trimStart().startsWith('{')) return undefined;
-  try {
-    const body: unknown = JSON.parse(text);
-    return isRecord(body) && typeof body.status === 'string' ? new Reply(body, 0) : undefined;
-  } catch {
-    return undefined;
-  }
+  const body = parseJson(text);
+  return isRecord(body) && typeof body.status === 'string' ? new Reply(body, 0) : undefined;
 }
 
 export type Base = 'api' | 'article';

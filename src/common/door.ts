@@ -5,6 +5,7 @@
 // key names every user whose keys may hold something. The store may throw at any call; nothing
 // here lets that reach the screen.
 import type { KeyValueStore } from '@/platform/types';
+import { isRecord, parseJson } from './json';
 import type { DoorLimits, DoorPermission } from './records';
 
 const USERS_KEY = 'door_users';
@@ -41,19 +42,6 @@ export interface DoorRun {
   ms: number;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function parse(text: string): unknown {
-  if (text === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 function isRun(v: unknown): v is DoorRun {
   return (
     isRecord(v) &&
@@ -84,7 +72,7 @@ function write(store: KeyValueStore, key: string, value: string): boolean {
 }
 
 function users(store: KeyValueStore): string[] {
-  const list = parse(read(store, USERS_KEY));
+  const list = parseJson(read(store, USERS_KEY));
   return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
 }
 
@@ -103,7 +91,7 @@ export class DoorKeeping {
 
   /** The kept reply of this user, if any. */
   keptPermissions(): KeptPermissions | undefined {
-    const kept = parse(read(this.store, PERMISSIONS_KEY + this.ownerId));
+    const kept = parseJson(read(this.store, PERMISSIONS_KEY + this.ownerId));
     if (!isRecord(kept) || kept.owner_id !== this.ownerId || typeof kept.at !== 'number') return undefined;
     if (!Array.isArray(kept.list) || !isRecord(kept.data)) return undefined;
     return kept as unknown as KeptPermissions;
@@ -117,7 +105,7 @@ export class DoorKeeping {
 
   /** The user's runs, newest first. */
   history(): DoorRun[] {
-    const runs = parse(read(this.store, HISTORY_KEY + this.ownerId));
+    const runs = parseJson(read(this.store, HISTORY_KEY + this.ownerId));
     return Array.isArray(runs) ? runs.filter(isRun).slice(0, HISTORY_LENGTH) : [];
   }
 

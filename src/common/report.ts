@@ -1,5 +1,6 @@
 import type { Fields, KeyValueStore, RuntimeService } from '@/platform/types';
 import type { ApiClient } from './api';
+import { isRecord, parseJson } from './json';
 import type { LocalProfile } from './profile';
 
 /** The store key of the door reports still to send: a JSON array, oldest first. */
@@ -202,7 +203,7 @@ class DoorReportQueue {
     } catch {
       // An unreadable store holds no queue for this run.
     }
-    this.entries = text === '' ? [] : parseQueue(text);
+    this.entries = parseQueue(text);
     return this.entries;
   }
 
@@ -218,21 +219,14 @@ class DoorReportQueue {
 
 /** The queued reports in a stored text; anything that is not one (a damaged value) is left out. */
 function parseQueue(text: string): ReportFields[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
+  const value = parseJson(text);
   if (!Array.isArray(value)) return [];
   return value.filter(
     (e): e is ReportFields =>
-      e !== null &&
-      typeof e === 'object' &&
-      !Array.isArray(e) &&
-      Object.values(e as object).every((v) => typeof v === 'string') &&
-      typeof (e as ReportFields).report_id === 'string' &&
-      typeof (e as ReportFields).usrid === 'string',
+      isRecord(e) &&
+      Object.values(e).every((v) => typeof v === 'string') &&
+      typeof e.report_id === 'string' &&
+      typeof e.usrid === 'string',
   );
 }
 

@@ -1,6 +1,5 @@
 import type { AppContext } from '@/common/router';
-import { ROUTE_LOGIN } from '@/common/routes';
-import { ROUTE_DOOR } from '@/pages/tabhome/tabhome';
+import { ROUTE_DOOR, ROUTE_LOGIN } from '@/common/routes';
 import type { AppShortcut } from '@/platform/types';
 
 /** "开门" in the launcher's menu of the app. */

@@ -4,6 +4,8 @@ export const ROUTE_HOME = '/pages/tabhome/tabhome';
 export const ROUTE_MALL = '/pages/tabdg/tabdg';
 export const ROUTE_MY = '/pages/tabmy/tabmy';
 export const ROUTE_LOGIN = '/pages/srv_my/login/login';
+/** Opened from the home tab and from the launcher's "开门". */
+export const ROUTE_DOOR = '/pages/srv_house/opendoor/opendoor';
 
 export interface TabDef {
   text: string;
@@ -51,7 +53,7 @@ export const ROUTES: RouteDef[] = [
     title: '享便利',
   },
   {
-    path: '/pages/srv_house/opendoor/opendoor',
+    path: ROUTE_DOOR,
     load: () => import('@/pages/srv_house/opendoor'),
     title: '开门',
   },

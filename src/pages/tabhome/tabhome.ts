@@ -1,6 +1,7 @@
 import { unireqErrModal, plainToast } from '@/common/feedback';
 import type { BoardPost } from '@/common/board';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
+import { ROUTE_DOOR } from '@/common/routes';
 import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
 
 export interface BannerPicture {
@@ -8,7 +9,6 @@ export interface BannerPicture {
   url: string;
 }
 
-export const ROUTE_DOOR = '/pages/srv_house/opendoor/opendoor';
 export const ROUTE_REPAIR = '/pages/srv_house/repair/repair';
 export const ROUTE_NOTICE = '/pages/srv_house/notice/notice';
 export const ROUTE_HOUSEMANAGER = '/pages/srv_house/housemanager/housemanager';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from './fake';
 import { FakeBleCentral } from './fake/ble';
-import { BleSession, LazyBleCentral } from './ble';
+import { LazyBleCentral } from './ble';
+import { BleSession } from './ble-session';
 
 describe('LazyBleCentral', () => {
   it('loads the central once, on first use, and passes calls and handlers on in their order', async () => {

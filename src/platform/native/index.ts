@@ -21,7 +21,7 @@ export async function createNativePlatform(
     NativeRuntimeService.load(settings),
   ]);
   return {
-    http: new NativeHttpService(),
+    http: new NativeHttpService(settings.http),
     store,
     feedback,
     runtime,

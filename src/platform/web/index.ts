@@ -29,7 +29,7 @@ export const NO_SHORTCUTS: ShortcutService = {
 export function createWebPlatform(settings: PlatformSettings): PlatformServices & { preload(): void } {
   const feedback = new WebFeedback();
   return {
-    http: new WebHttpService(),
+    http: new WebHttpService(settings.http),
     store: new WebKeyValueStore(),
     feedback,
     runtime: new WebRuntimeService(settings),

@@ -1,5 +1,5 @@
 // Deployment settings and the texts every screen shares. Created once before the first screen.
-import { DEFAULT_HTTP_LIMITS } from '@/platform/http-limits';
+import { DEFAULT_HTTP_LIMITS, MAX_HTTP_LIMIT_MS } from '@/platform/http-limits';
 import type { HttpLimits } from '@/platform/types';
 
 export interface DoorSettings {
@@ -56,9 +56,11 @@ function record(v: unknown): Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
-/** Milliseconds from 1 to 10 minutes, the longest a phone waits of itself. */
+/** Whole milliseconds, from 1 to `MAX_HTTP_LIMIT_MS`. */
 function limitMs(v: unknown): number | undefined {
-  return Number.isInteger(v) && (v as number) > 0 && (v as number) <= 600_000 ? (v as number) : undefined;
+  return Number.isInteger(v) && (v as number) > 0 && (v as number) <= MAX_HTTP_LIMIT_MS
+    ? (v as number)
+    : undefined;
 }
 
 const HEX_COMMAND = /^[0-9a-fA-F]{10}$/;

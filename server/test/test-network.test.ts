@@ -6,8 +6,10 @@ import { useServers, type TestServer } from './helpers';
 const server = useServers();
 
 /** The server listening on a free loopback port, for requests that really wait. */
-async function listening(): Promise<{ s: TestServer; url: (path: string) => string }> {
-  const s = await server();
+async function listening(
+  env: Record<string, string> = {},
+): Promise<{ s: TestServer; url: (path: string) => string }> {
+  const s = await server(env);
   await s.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = s.app.server.address() as AddressInfo;
   return { s, url: (path) => `http://127.0.0.1:${port}${path}` };
@@ -60,6 +62,14 @@ describe('stalled paths', () => {
     // A held request does not keep the server from closing.
     await s.app.close();
     expect(await after(1000, late)).toBe('failed');
+  });
+
+  it('are still closed by the idle time-out', async () => {
+    const { s, url } = await listening({ VARNOK_IDLE_TIMEOUT_MS: '400' });
+    await s.app.inject({ method: 'PUT', url: '/__test__/stall', payload: { paths: ['/app/house/ble'] } });
+    const held = fetch(url(BLE));
+    expect(await after(200, held)).toBe('waiting');
+    expect(await after(2000, held)).toBe('failed');
   });
 
   it.each([

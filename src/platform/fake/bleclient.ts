@@ -87,8 +87,9 @@ export class FakeBleClient implements BleClientLike {
   /** Android's enable dialog: whether the user agrees. */
   enableAnswer: 'agree' | 'decline' = 'agree';
   /**
-   * Whether a disconnect ends a pending attempt at once (its connect rejects); otherwise the
-   * attempt runs on to its time-out, as when the system reports nothing for a cancelled one.
+   * Android: whether a disconnect ends a pending attempt at once (its connect rejects); otherwise
+   * the attempt runs on to its time-out, as when the system reports nothing for a cancelled one.
+   * iOS answers a disconnect of a device not yet connected at once and leaves the attempt alone.
    */
   disconnectCancels = false;
   readonly locks = new Map<string, FakeLock>();

@@ -403,6 +403,12 @@ describe('removing', () => {
     expect(feedback.events).toHaveLength(1); // the load's toast only
   });
 
+  it('ticks stand for bound rows shown: an id no row shows is dropped', async () => {
+    const t = await ready([house(7), house(8)]);
+    t.c.sel_house_change(['99', '8', '7']);
+    expect(t.c.sel_house_ids).toEqual(['7', '8']);
+  });
+
   it('asks first; a cancel sends nothing', async () => {
     const t = await ready([house(7)]);
     t.c.sel_house_change(['7']);

@@ -123,6 +123,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, string>();
   failReads = false;
   failWrites = false;
+  /** Keys whose writes the store refuses, while it takes the others. */
+  readonly refusedKeys = new Set<string>();
   readonly writes: [string, string][] = [];
 
   constructor(initial: Record<string, string> = {}) {
@@ -135,7 +137,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   set(key: string, value: string): void {
-    if (this.failWrites) throw new Error('store refused the write');
+    if (this.failWrites || this.refusedKeys.has(key)) throw new Error('store refused the write');
     this.values.set(key, value);
     this.writes.push([key, value]);
   }

@@ -398,12 +398,20 @@ describe('the native version of a resource package', () => {
     const read = (file: string) => fs.readFileSync(path.join(REPO_DIR, file), 'utf8');
     const versions = [
       /versionName "([^"]+)"/.exec(read('android/app/build.gradle'))?.[1],
-      ...[...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/MARKETING_VERSION = ([^;]+);/g)].map(
-        (m) => m[1],
-      ),
+      // iOS reports the version it carries in the web view's user agent (capacitor.config.ts).
+      /appendUserAgent: `Varnok\/\$\{appVersion\}`/.test(read('capacitor.config.ts'))
+        ? repositoryNativeVersion()
+        : 'no iOS version',
       /APP_VERSION = '([^']+)'/.exec(read('src/common/appstate.ts'))?.[1],
     ];
     expect(new Set(versions)).toEqual(new Set([repositoryNativeVersion()]));
+    // The App Store's version is its first three numbers.
+    const marketing = [
+      ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/MARKETING_VERSION = ([^;]+);/g),
+    ];
+    expect(new Set(marketing.map((m) => m[1]))).toEqual(
+      new Set([repositoryNativeVersion().split('.').slice(0, 3).join('.')]),
+    );
   });
 });
 

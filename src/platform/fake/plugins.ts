@@ -169,9 +169,9 @@ export const publicKeyModule = {
 };
 
 /**
- * The permission side of an Android phone at one SDK level: Android grants at once what the
- * app's manifest declares for that level and the resident allows, and refuses at once, without a
- * dialog, what it does not declare.
+ * The permission side of an Android phone at one SDK level: a request shows the system's dialog
+ * for what the app's manifest declares at that level (`maxSdkVersion` included), and Android
+ * refuses the rest at once, without a dialog.
  */
 export class FakeAndroid {
   /** What the resident answers in the system's permission dialog. */

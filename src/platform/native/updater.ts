@@ -54,16 +54,17 @@ export function bundleIdOf(url: string): string {
 }
 
 /**
- * The package an earlier offer saved and the resident left in the installer is opened again, not
- * downloaded again, while it still has the digest this offer names; its check runs again at install.
+ * The package an earlier offer saved and the resident left in the installer goes to it again, not
+ * downloaded again, while it passes this offer's check; the check runs once more at install.
  */
 async function kept(req: PackageDownload, file: { path: string; directory: Directory }): Promise<boolean> {
-  const want = req.check.kind === 'native' ? req.check.sha256?.trim().toLowerCase() : undefined;
-  if (!want) return false;
-  return fileSha256(file).then(
-    (digest) => digest === want,
-    () => false,
-  );
+  if (req.check.kind !== 'native') return false;
+  const failure = await checkPackage(req.check, {
+    publicKey: undefined,
+    verifySignature: () => false,
+    sha256: () => fileSha256(file),
+  }).catch(() => CHECK_FAILURES.baddigest);
+  return failure === undefined;
 }
 
 async function downloadNative(req: PackageDownload): Promise<Download> {

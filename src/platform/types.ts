@@ -147,9 +147,15 @@ export interface RuntimeService {
   onResume(handler: () => void): () => void;
   openURL(url: string): void;
   call(tel: string): void;
-  /** Resolves when the download ends, whatever its outcome; never rejects. */
+  /**
+   * Resolves when the download ends, whatever its outcome; never rejects. A native package kept from
+   * an earlier offer that still has the digest asked for is not downloaded again.
+   */
   download(req: PackageDownload): Promise<Download>;
-  /** Installs a downloaded package once it has passed its check; never rejects. */
+  /**
+   * Installs a downloaded package once it has passed its check; never rejects. A native package
+   * succeeds once the system installer has it: the resident finishes the install there.
+   */
   install(download: Download): Promise<InstallResult>;
   /** Starts the app again, with what was installed. */
   restart(): void;

@@ -1,6 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { FileTransfer, type FileTransferError } from '@capacitor/file-transfer';
 import type { HttpRequest, HttpResponse, HttpService, UploadRequest } from '../types';
+import { typeOfPath } from './picturetype';
 
 function parseBody(data: unknown): unknown {
   if (typeof data !== 'string') return data;
@@ -13,6 +14,9 @@ function parseBody(data: unknown): unknown {
 
 /** Native HTTP: the requests leave from the phone, not the web view, so CORS does not apply. */
 export class NativeHttpService implements HttpService {
+  /** `pictureType`: the content type the media service knows of a picture it handed out. */
+  constructor(private readonly pictureType: (path: string) => string | undefined = () => undefined) {}
+
   async request(req: HttpRequest): Promise<HttpResponse> {
     const headers = { ...req.headers };
     let data: string | undefined;
@@ -37,7 +41,7 @@ export class NativeHttpService implements HttpService {
         path: req.filePath,
         fileKey: req.name,
         headers: req.headers ?? {},
-        mimeType: /\.png$/i.test(req.filePath) ? 'image/png' : 'image/jpeg',
+        mimeType: this.uploadType(req.filePath),
       });
       return { status: Number(res.responseCode), text: res.response ?? '' };
     } catch (e) {
@@ -48,5 +52,10 @@ export class NativeHttpService implements HttpService {
       }
       throw new Error(e instanceof Error ? e.message : String(e));
     }
+  }
+
+  /** The picture's own type; a file of no known type goes as JPEG, what the camera makes. */
+  private uploadType(path: string): string {
+    return this.pictureType(path) ?? typeOfPath(path) ?? 'image/jpeg';
   }
 }

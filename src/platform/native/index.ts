@@ -20,12 +20,13 @@ export async function createNativePlatform(
     NativeKeyValueStore.load(),
     NativeRuntimeService.load(settings),
   ]);
+  const media = new NativeMediaService();
   return {
-    http: new NativeHttpService(),
+    http: new NativeHttpService((path) => media.typeOf(path)),
     store,
     feedback,
     runtime,
-    media: new NativeMediaService(),
+    media,
     ble: new NativeBleCentral(),
     payment: new NativePaymentService(),
     webpage: new NativeWebPageService(),

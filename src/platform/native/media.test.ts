@@ -57,7 +57,28 @@ describe('native picture chooser', () => {
       limit: 3,
       quality: 100,
       correctOrientation: true,
+      includeMetadata: true,
     });
+  });
+
+  it("knows each album picture's type from the plugin's format, for the upload", async () => {
+    const formats = ['heic', 'PNG', 'jpg', 'webp', undefined, 'tiff'];
+    vi.mocked(Camera.chooseFromGallery).mockResolvedValue({
+      results: formats.map((format, i) => ({
+        ...photo(i),
+        ...(format ? { metadata: { format, size: 1, resolution: '1x1', creationDate: '' } } : {}),
+      })),
+    });
+    const { media } = sheets(1, 1);
+    const chosen = await media.chooseImages({ count: 9, ...ALL });
+    expect(chosen.map((p) => media.typeOf(p))).toEqual([
+      'image/heic',
+      'image/png',
+      'image/jpeg',
+      'image/webp',
+      undefined,
+      undefined,
+    ]);
   });
 
   it('asks nothing where only one source or size is offered', async () => {

@@ -1,6 +1,7 @@
 import { Camera, type MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import type { ChooseImagesOptions, MediaService } from '../types';
+import { typeOfFormat } from './picturetype';
 
 /** What the sheets offer, in the order of `ChooseImagesOptions`. */
 const SOURCE_NAMES = { camera: '拍照', album: '从相册选择' } as const;
@@ -36,7 +37,15 @@ async function pickOne<T extends string>(
  * upload reads; the page shows them through the web view's address of the file.
  */
 export class NativeMediaService implements MediaService {
+  /** The content type of each picture handed out, as the plugin told its format. */
+  private readonly types = new Map<string, string>();
+
   constructor(private readonly sheet: ChooseAction = vantSheet) {}
+
+  /** The content type of a picture this service handed out; undefined when the plugin told none. */
+  typeOf(path: string): string | undefined {
+    return this.types.get(path);
+  }
 
   async chooseImages(options: ChooseImagesOptions): Promise<string[]> {
     if (options.count < 1) return [];
@@ -56,6 +65,8 @@ export class NativeMediaService implements MediaService {
                 limit: options.count,
                 quality,
                 correctOrientation: true,
+                // The format of each picture: an album holds HEIC, WebP and GIF besides JPEG.
+                includeMetadata: true,
               })
             ).results;
     } catch {
@@ -63,10 +74,12 @@ export class NativeMediaService implements MediaService {
       return [];
     }
     // The limit is not kept everywhere (Android before 13).
-    return results
-      .map((r) => r.uri)
-      .filter((uri): uri is string => !!uri)
-      .slice(0, options.count);
+    const chosen = results.filter((r): r is MediaResult & { uri: string } => !!r.uri).slice(0, options.count);
+    for (const r of chosen) {
+      const type = typeOfFormat(r.metadata?.format);
+      if (type) this.types.set(r.uri, type);
+    }
+    return chosen.map((r) => r.uri);
   }
 
   preview(urls: string[], current = 0): void {

@@ -138,6 +138,12 @@ export interface RuntimeService {
   /** Asked asynchronously, as the platform reads them from the installed package. */
   properties(): Promise<AppProperties>;
   osName(): OsName;
+  /**
+   * Whether the app's page may load pictures over plain HTTP: only a browser page that is itself
+   * served over plain HTTP. The phone's web view never does (Android blocks mixed content and
+   * cleartext, iOS's App Transport Security blocks plain loads), nor does a page served over HTTPS.
+   */
+  loadsPlainHttp(): boolean;
   lockPortrait(): Promise<void>;
   windowSize(): { width: number; height: number };
   /**

@@ -220,6 +220,8 @@ export class FakeFeedback implements Feedback {
 
 export class FakeRuntimeService implements RuntimeService {
   os: OsName = 'Android';
+  /** A browser page served over plain HTTP; false plays the phone's web view. */
+  plainHttp = true;
   info: AppInfo = { appid: 'com.varnok.resident', version: '1.1.9.6' };
   props: AppProperties = { name: 'Varnok智慧社区', wgtversion: '1.1.9.6' };
   size = { width: 375, height: 667 };
@@ -247,6 +249,10 @@ export class FakeRuntimeService implements RuntimeService {
 
   osName(): OsName {
     return this.os;
+  }
+
+  loadsPlainHttp(): boolean {
+    return this.plainHttp;
   }
 
   async lockPortrait(): Promise<void> {

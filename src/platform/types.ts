@@ -207,8 +207,9 @@ export interface PaymentService {
 }
 
 /**
- * Full-screen pages of outside sites. On the phone they open in a web view of their own over the
- * app (`overlay`); a browser has none, so the screen embeds the page itself (`frame`).
+ * Full-screen pages of outside sites. On the phone they open in the system browser over the app
+ * (`overlay`), which hands their links to other apps (payment) to the system; a browser has none,
+ * so the screen embeds the page itself (`frame`).
  */
 export interface WebPageService {
   readonly mode: 'overlay' | 'frame';

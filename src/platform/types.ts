@@ -86,6 +86,22 @@ export interface Feedback {
   isWaiting(): boolean;
   /** A message with one button; resolves when it is closed. */
   alert(message: string): Promise<void>;
+  /**
+   * The system back while a dialog shows: one with a cancel button is answered "cancel"; one
+   * without (alerts among them) stays until a button answers it. False when no dialog shows.
+   */
+  cancelDialog(): boolean;
+}
+
+/**
+ * Sheets, drawers and picture previews open over the screens. The system back closes the newest
+ * before it answers a dialog or pops a screen.
+ */
+export interface Overlays {
+  /** An overlay has opened; `close` closes it. Returns what to call once it has closed, either way. */
+  opened(close: () => void): () => void;
+  /** Closes the newest open overlay; false when none is open. */
+  closeTop(): boolean;
 }
 
 export interface AppInfo {
@@ -264,4 +280,5 @@ export interface PlatformServices {
   payment: PaymentService;
   webpage: WebPageService;
   shortcuts: ShortcutService;
+  overlays: Overlays;
 }

@@ -181,11 +181,36 @@ export class FakeFeedback implements Feedback {
     this.events.push({ kind: 'toast', options });
   }
 
+  /** Dialogs not yet answered, in the order asked; the first is the one on screen. */
+  private readonly unanswered: { cancel?: () => void }[] = [];
+
+  /** A dialog asked; returns what answers it, which takes it off the screen. */
+  private asked(cancel?: () => void): () => void {
+    const entry = { cancel };
+    this.unanswered.push(entry);
+    return () => {
+      const i = this.unanswered.indexOf(entry);
+      if (i >= 0) this.unanswered.splice(i, 1);
+    };
+  }
+
   modal(options: ModalOptions): Promise<ModalResult> {
     this.events.push({ kind: 'modal', options });
     return new Promise((resolve) => {
-      this.modals.push({ options, confirm: () => resolve('confirm'), cancel: () => resolve('cancel') });
+      const answer = (r: ModalResult) => () => {
+        done();
+        resolve(r);
+      };
+      const done = this.asked(options.showCancel !== false ? () => answer('cancel')() : undefined);
+      this.modals.push({ options, confirm: answer('confirm'), cancel: answer('cancel') });
     });
+  }
+
+  cancelDialog(): boolean {
+    const showing = this.unanswered[0];
+    if (!showing) return false;
+    showing.cancel?.();
+    return true;
   }
 
   showLoading(o: { title: string; mask: boolean }): void {
@@ -214,7 +239,16 @@ export class FakeFeedback implements Feedback {
 
   alert(message: string): Promise<void> {
     this.events.push({ kind: 'alert', message });
-    return new Promise((resolve) => this.alerts.push({ message, close: () => resolve() }));
+    return new Promise((resolve) => {
+      const done = this.asked();
+      this.alerts.push({
+        message,
+        close: () => {
+          done();
+          resolve();
+        },
+      });
+    });
   }
 }
 

@@ -1,6 +1,6 @@
 import { Camera, type MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import type { ChooseImagesOptions, MediaService } from '../types';
+import type { ChooseImagesOptions, MediaService, Overlays } from '../types';
 
 /** What the sheets offer, in the order of `ChooseImagesOptions`. */
 const SOURCE_NAMES = { camera: '拍照', album: '从相册选择' } as const;
@@ -14,8 +14,10 @@ const ORIGINAL_QUALITY = 100;
 /** A sheet of choices; the index tapped, or undefined when closed without one. */
 export type ChooseAction = (names: string[], cancelText: string) => Promise<number | undefined>;
 
-const vantSheet: ChooseAction = (names, cancelText) =>
-  import('./vant-sheet').then((m) => m.chooseAction(names, cancelText));
+const vantSheet =
+  (overlays: Overlays): ChooseAction =>
+  (names, cancelText) =>
+    import('./vant-sheet').then((m) => m.chooseAction(names, cancelText, overlays));
 
 /** One of the offered values: asked in a sheet when there are several. */
 async function pickOne<T extends string>(
@@ -36,7 +38,14 @@ async function pickOne<T extends string>(
  * upload reads; the page shows them through the web view's address of the file.
  */
 export class NativeMediaService implements MediaService {
-  constructor(private readonly sheet: ChooseAction = vantSheet) {}
+  private readonly sheet: ChooseAction;
+
+  constructor(
+    private readonly overlays: Overlays,
+    sheet?: ChooseAction,
+  ) {
+    this.sheet = sheet ?? vantSheet(overlays);
+  }
 
   async chooseImages(options: ChooseImagesOptions): Promise<string[]> {
     if (options.count < 1) return [];
@@ -71,7 +80,7 @@ export class NativeMediaService implements MediaService {
 
   preview(urls: string[], current = 0): void {
     const shown = urls.map((u) => this.displayUrl(u));
-    void import('../web/vant-preview').then((m) => m.preview(shown, current));
+    void import('../web/vant-preview').then((m) => m.preview(shown, current, this.overlays));
   }
 
   displayUrl(path: string): string {

@@ -12,23 +12,24 @@ function nameParts(box: Element): void {
   });
 }
 
+/** Takes the preview that shows off the overlays; Vant has one, which a new preview takes over. */
+let released = (): void => undefined;
+
 /** The full-screen preview, which the system back closes as it does a sheet. */
 export function preview(images: string[], startPosition: number, overlays: Overlays): void {
   // The pictures render as they load: each is named when it appears, while the preview shows.
   let watcher: MutationObserver | null = null;
-  let closed = (): void => undefined;
-  const shown = showImagePreview({
+  released();
+  const instance = showImagePreview({
     images,
     startPosition,
     closeable: true,
-    // The page stack moves the history; the preview closes through its own taps and the back.
-    closeOnPopstate: false,
     onClose: () => {
       watcher?.disconnect();
-      closed();
+      released();
     },
   });
-  if (shown) closed = overlays.opened(() => shown.close());
+  if (instance) released = overlays.opened(() => instance.close());
   const name = () => {
     const shown = document.querySelectorAll('.van-image-preview');
     const box = shown[shown.length - 1];

@@ -86,6 +86,22 @@ export interface Feedback {
   isWaiting(): boolean;
   /** A message with one button; resolves when it is closed. */
   alert(message: string): Promise<void>;
+  /**
+   * The system back while a dialog shows: one with a cancel button is answered "cancel"; one
+   * without (alerts among them) stays until a button answers it. False when no dialog shows.
+   */
+  cancelDialog(): boolean;
+}
+
+/**
+ * Sheets, drawers and picture previews open over the screens. The system back closes the newest
+ * before it answers a dialog or pops a screen.
+ */
+export interface Overlays {
+  /** An overlay has opened; `close` closes it. Returns what to call once it has closed, either way. */
+  opened(close: () => void): () => void;
+  /** Closes the newest open overlay; false when none is open. */
+  closeTop(): boolean;
 }
 
 export interface AppInfo {
@@ -138,6 +154,12 @@ export interface RuntimeService {
   /** Asked asynchronously, as the platform reads them from the installed package. */
   properties(): Promise<AppProperties>;
   osName(): OsName;
+  /**
+   * Whether the app's page may load pictures over plain HTTP: only a browser page that is itself
+   * served over plain HTTP. The phone's web view never does (Android blocks mixed content and
+   * cleartext, iOS's App Transport Security blocks plain loads), nor does a page served over HTTPS.
+   */
+  loadsPlainHttp(): boolean;
   lockPortrait(): Promise<void>;
   windowSize(): { width: number; height: number };
   /**
@@ -207,8 +229,9 @@ export interface PaymentService {
 }
 
 /**
- * Full-screen pages of outside sites. On the phone they open in a web view of their own over the
- * app (`overlay`); a browser has none, so the screen embeds the page itself (`frame`).
+ * Full-screen pages of outside sites. On the phone they open in the system browser over the app
+ * (`overlay`), which hands their links to other apps (payment) to the system; a browser has none,
+ * so the screen embeds the page itself (`frame`).
  */
 export interface WebPageService {
   readonly mode: 'overlay' | 'frame';
@@ -263,4 +286,5 @@ export interface PlatformServices {
   payment: PaymentService;
   webpage: WebPageService;
   shortcuts: ShortcutService;
+  overlays: Overlays;
 }

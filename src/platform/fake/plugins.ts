@@ -37,17 +37,26 @@ type Used =
   | 'ready'
   | 'getBlockedBundles';
 
+/**
+ * A plugin object for a mocked module that forwards to the fake `current()` returns, so each test
+ * can install a fresh fake after the module was imported.
+ */
+export function forwardTo<T extends object>(current: () => T | undefined, install: string): T {
+  return new Proxy({} as T, {
+    get: (_, name) => {
+      const fake = current();
+      if (!fake) throw new Error(`no ${install} yet`);
+      const v = (fake as unknown as Record<string | symbol, unknown>)[name];
+      return typeof v === 'function' ? v.bind(fake) : v;
+    },
+  });
+}
+
 let active: FakeLiveUpdate | undefined;
 
 /** The plugin's module for `vi.mock`: its LiveUpdate is the fake of the latest `installLiveUpdate`. */
 export const liveUpdateModule = {
-  LiveUpdate: new Proxy({} as FakeLiveUpdate, {
-    get: (_, name) => {
-      if (!active) throw new Error('no installLiveUpdate yet');
-      const v = (active as unknown as Record<string | symbol, unknown>)[name];
-      return typeof v === 'function' ? v.bind(active) : v;
-    },
-  }),
+  LiveUpdate: forwardTo(() => active, 'installLiveUpdate'),
 };
 
 export class FakeLiveUpdate implements Pick<LiveUpdatePlugin, Used> {

@@ -1,6 +1,6 @@
 import { Camera, type MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import type { ChooseImagesOptions, MediaService } from '../types';
+import type { ChooseImagesOptions, MediaService, Overlays } from '../types';
 import { typeOfFormat } from './picturetype';
 
 /** What the sheets offer, in the order of `ChooseImagesOptions`. */
@@ -15,8 +15,10 @@ const ORIGINAL_QUALITY = 100;
 /** A sheet of choices; the index tapped, or undefined when closed without one. */
 export type ChooseAction = (names: string[], cancelText: string) => Promise<number | undefined>;
 
-const vantSheet: ChooseAction = (names, cancelText) =>
-  import('./vant-sheet').then((m) => m.chooseAction(names, cancelText));
+const vantSheet =
+  (overlays: Overlays): ChooseAction =>
+  (names, cancelText) =>
+    import('./vant-sheet').then((m) => m.chooseAction(names, cancelText, overlays));
 
 /** One of the offered values: asked in a sheet when there are several. */
 async function pickOne<T extends string>(
@@ -39,8 +41,14 @@ async function pickOne<T extends string>(
 export class NativeMediaService implements MediaService {
   /** The content type of each picture handed out, as the plugin told its format. */
   private readonly types = new Map<string, string>();
+  private readonly sheet: ChooseAction;
 
-  constructor(private readonly sheet: ChooseAction = vantSheet) {}
+  constructor(
+    private readonly overlays: Overlays,
+    sheet?: ChooseAction,
+  ) {
+    this.sheet = sheet ?? vantSheet(overlays);
+  }
 
   /** The content type of a picture this service handed out; undefined when the plugin told none. */
   typeOf(path: string): string | undefined {
@@ -84,7 +92,7 @@ export class NativeMediaService implements MediaService {
 
   preview(urls: string[], current = 0): void {
     const shown = urls.map((u) => this.displayUrl(u));
-    void import('../web/vant-preview').then((m) => m.preview(shown, current));
+    void import('../web/vant-preview').then((m) => m.preview(shown, current, this.overlays));
   }
 
   displayUrl(path: string): string {

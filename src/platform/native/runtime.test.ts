@@ -113,3 +113,9 @@ describe('payment without a provider plugin', () => {
     expect(result.ok || result.message).toMatch(/\S/);
   });
 });
+
+it("the phone's web view never loads plain-HTTP pictures, whatever its page's address", async () => {
+  vi.stubGlobal('location', { protocol: 'http:' });
+  const runtime = await NativeRuntimeService.load(SETTINGS);
+  expect(runtime.loadsPlainHttp()).toBe(false);
+});

@@ -54,6 +54,12 @@ export class NativeRuntimeService implements RuntimeService {
     return Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android';
   }
 
+  loadsPlainHttp(): boolean {
+    // Android serves the app from https://localhost (server.androidScheme), blocks mixed content and
+    // allows cleartext to the article base alone; iOS's ATS blocks plain loads in the web view.
+    return false;
+  }
+
   async lockPortrait(): Promise<void> {
     await ScreenOrientation.lock({ orientation: 'portrait-primary' });
   }

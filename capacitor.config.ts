@@ -8,7 +8,7 @@ interface CapacitorConfig {
   appName: string;
   webDir: string;
   server?: { androidScheme?: 'http' | 'https' };
-  ios?: { preferredContentMode?: 'recommended' | 'desktop' | 'mobile' };
+  ios?: { preferredContentMode?: 'recommended' | 'desktop' | 'mobile'; appendUserAgent?: string };
   plugins?: Record<string, Record<string, unknown>>;
 }
 
@@ -21,6 +21,13 @@ const liveUpdatePublicKey = existsSync(liveUpdateKeyFile)
   ? readFileSync(liveUpdateKeyFile, 'utf8').replace(/\r\n?/g, '\n').trim()
   : undefined;
 
+// The app's version as the update server knows it (four numbers). The App Store takes at most
+// three in the iOS version (MARKETING_VERSION), so iOS carries the four in the web view's user
+// agent, where src/platform/native/runtime.ts reads them; Android's versionName holds them.
+const appVersion = (
+  JSON.parse(readFileSync(resolve(process.cwd(), 'package.json'), 'utf8')) as { version: string }
+).version;
+
 const config = {
   appId: 'com.varnok.resident',
   appName: 'Varnok智慧社区',
@@ -28,7 +35,7 @@ const config = {
   server: { androidScheme: 'https' },
   // A phone app, also on an iPad; and only the mobile content mode lets the text follow the
   // system's text size there.
-  ios: { preferredContentMode: 'mobile' },
+  ios: { preferredContentMode: 'mobile', appendUserAgent: `Varnok/${appVersion}` },
   plugins: {
     LiveUpdate: {
       ...(liveUpdatePublicKey ? { publicKey: liveUpdatePublicKey } : {}),

@@ -3,7 +3,10 @@
 //       [--native-version 1.1.9.6[-1.1.9.9]] [--os Android,iOS] [--note text] [--force]
 //     builds the web resources as that resource version, zips them with the deployment's
 //     app-config.json, signs them, stores the package where the stand-in server serves it and
-//     offers it to the apps of those native versions (--no-app-config: a package without one);
+//     offers it to the apps of those native versions (--no-app-config: a package without one).
+//     It refuses, before the build and again after it, a package that the native projects of its
+//     systems (their synced capacitor.config.json) or the web build do not hold the key for;
+//     --native-projects <dir> names where the synced android/ and ios/ are (default: here);
 //   node scripts/release.mjs keygen|apk|ios ...  goes to the publisher (server/src/publish-offer.ts).
 // The signing key comes from --key-file, VARNOK_RELEASE_KEY_FILE or VARNOK_RELEASE_KEY.
 import { spawnSync } from 'node:child_process';

@@ -8,8 +8,11 @@
 // a loopback or plain-HTTP one only with --force).
 // wgt also takes the deployment's settings, --app-config <file> (or --no-app-config, which leaves
 // updated phones on the built-in server addresses), --native-version <v> or <low>-<high> (the
-// native versions the build fits; default the version of this repository's native build), and
-// --check (any command: checks everything but the build and publishes nothing).
+// native versions the build fits; default the version of this repository's native build),
+// --native-projects <dir> (where the synced android/ and ios/ projects are; default this
+// repository), and --check (any command: checks everything but the build and publishes nothing).
+// wgt refuses a package unless the native projects of its systems and the web build carry the key
+// it is signed for.
 // The private key comes from --key-file, VARNOK_RELEASE_KEY_FILE or VARNOK_RELEASE_KEY (PEM text),
 // never from the repository.
 import fs from 'node:fs';
@@ -19,13 +22,16 @@ import { parseArgs } from 'node:util';
 import { openDatabase, type Db } from './db';
 import {
   checkNativeVersion,
+  checkUpdateKeys,
   loadSigningKey,
+  nativeKeyHolder,
   newKeyPair,
   publishApk,
   publishIos,
   publishResource,
   ReleaseError,
   type Published,
+  webBuildKeyHolder,
 } from './release';
 import { readSettings, type Settings } from './settings';
 import { isVersion, type UpdateOs } from './updates';
@@ -50,6 +56,7 @@ const OPTIONS = {
   'app-config': { type: 'string' },
   'no-app-config': { type: 'boolean' },
   'native-version': { type: 'string' },
+  'native-projects': { type: 'string' },
   check: { type: 'boolean' },
   force: { type: 'boolean' },
 } as const;
@@ -229,6 +236,17 @@ export async function run(argv: string[], env: Env = process.env): Promise<strin
     checkNativeVersion(native_version);
     const os = systems(v.os);
     const dir = v.check ? '' : path.resolve(need(v.dir, 'dir'));
+    // Before a build (--check without --dir), the key file it will embed stands for it, whatever
+    // --public-key-file names.
+    const webKeys =
+      v.dir === undefined
+        ? {
+            where: "resources/live-update-public.pem (the web build's key)",
+            pems: fs.existsSync(PUBLIC_KEY_FILE) ? [fs.readFileSync(PUBLIC_KEY_FILE, 'utf8')] : [],
+          }
+        : webBuildKeyHolder(path.resolve(v.dir));
+    const nativeRoot = path.resolve(v['native-projects'] ?? REPO_DIR);
+    checkUpdateKeys(publicPem!, [...os.map((o) => nativeKeyHolder(nativeRoot, o)), webKeys]);
     what += ` for native ${native_version}`;
     publish = (db) =>
       publishResource(db, settings.dataDir, base, { ...texts, dir, os, key, native_version, appConfig });

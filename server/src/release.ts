@@ -91,6 +91,86 @@ export function loadSigningKey(privatePem: string, publicPem: string | undefined
   return key;
 }
 
+/**
+ * Where each app keeps the key it verifies packages with: the live-update plugin reads it from the
+ * native project's Capacitor settings, written by `cap sync` from capacitor.config.ts.
+ */
+export const NATIVE_KEY_FILES: Record<UpdateOs, string> = {
+  Android: 'android/app/src/main/assets/capacitor.config.json',
+  iOS: 'ios/App/App/capacitor.config.json',
+};
+
+/** One place that carries update public keys, as PEM texts, for the check below. */
+export interface KeyHolder {
+  where: string;
+  pems: string[];
+}
+
+function spki(pem: string): Buffer | undefined {
+  try {
+    return createPublicKey(pem).export({ type: 'spki', format: 'der' });
+  } catch {
+    return undefined;
+  }
+}
+
+/** The key of a native project's synced settings (`plugins.LiveUpdate.publicKey`). */
+export function nativeKeyHolder(root: string, os: UpdateOs): KeyHolder {
+  const where = NATIVE_KEY_FILES[os];
+  let config: unknown;
+  try {
+    config = JSON.parse(fs.readFileSync(path.join(root, where), 'utf8'));
+  } catch {
+    throw new ReleaseError(
+      `${where} is missing or not JSON: sync the native projects (node scripts/cap.mjs sync) as the ${os} app is built`,
+    );
+  }
+  const key = (config as { plugins?: { LiveUpdate?: { publicKey?: unknown } } })?.plugins?.LiveUpdate
+    ?.publicKey;
+  return { where, pems: typeof key === 'string' ? [key] : [] };
+}
+
+const PEM_BLOCK = /-----BEGIN PUBLIC KEY-----((?:[A-Za-z0-9+/=\s]|\\[nr])*?)-----END PUBLIC KEY-----/g;
+
+/** The keys a web build embeds in its scripts (src/platform/native/publickey.ts). */
+export function webBuildKeyHolder(dir: string, where = 'the web build'): KeyHolder {
+  const pems = filesOf(dir)
+    .filter((f) => f.endsWith('.js'))
+    .flatMap((f) => [...fs.readFileSync(path.join(dir, f), 'utf8').matchAll(PEM_BLOCK)])
+    .map((m) => {
+      // The text as it stands in a script: its line ends may be escapes.
+      const der = Buffer.from(m[1].replace(/\\[nr]|\s/g, ''), 'base64');
+      try {
+        return createPublicKey({ key: der, format: 'der', type: 'spki' })
+          .export({ type: 'spki', format: 'pem' })
+          .toString();
+      } catch {
+        return m[0];
+      }
+    });
+  return { where, pems };
+}
+
+/**
+ * Refuses unless every holder carries the key the package is signed for, and only that one: a
+ * phone whose plugin holds another key refuses the package, one whose plugin holds none installs it
+ * unchecked, and a bundle without it refuses every later package.
+ */
+export function checkUpdateKeys(publicPem: string, holders: KeyHolder[]): void {
+  const want = spki(publicPem);
+  const faults = holders.flatMap(({ where, pems }) => {
+    if (pems.length === 0) return [`${where} holds no update public key`];
+    return pems.every((p) => want !== undefined && spki(p)?.equals(want))
+      ? []
+      : [`${where} holds another update public key than the one the package is signed for`];
+  });
+  if (faults.length > 0) {
+    throw new ReleaseError(
+      `${faults.join('; ')}: build and sync the apps with resources/live-update-public.pem, the key the package is signed for`,
+    );
+  }
+}
+
 /** RSA with SHA-256 over the package bytes, base64: what the live-update plugin verifies. */
 export function signPackage(bytes: Uint8Array, key: KeyObject): string {
   return sign('sha256', bytes, key).toString('base64');

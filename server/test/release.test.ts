@@ -6,13 +6,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
 import { REPO_DIR, repositoryNativeVersion, run } from '../src/publish-offer';
 import {
+  checkUpdateKeys,
   loadSigningKey,
+  NATIVE_KEY_FILES,
   newKeyPair,
   publishApk,
   publishIos,
   publishResource,
   sha256Hex,
   storePackage,
+  webBuildKeyHolder,
   zipDirectory,
 } from '../src/release';
 import { findUpdateOffer } from '../src/updates';
@@ -219,17 +222,122 @@ describe('serving packages', () => {
 
 const env = () => ({ VARNOK_MODE: 'test', VARNOK_DATA_DIR: s.dir });
 
-/** The wgt command on a small build, signed with the test key, for the phones at BASE unless told. */
+/** A script holding the key as the web build embeds it (a template literal, as Vite writes it). */
+const keyScript = (pem: string) => `var k=Object.values({"/resources/live-update-public.pem":\`${pem}\`});`;
+
+/** The native projects as `cap sync` leaves them, each with this key ('': none; null: not synced). */
+function nativeProjects(keys: Partial<Record<'Android' | 'iOS', string | null>> = {}): string {
+  const root = path.join(work, 'native');
+  for (const [os, file] of Object.entries(NATIVE_KEY_FILES) as ['Android' | 'iOS', string][]) {
+    const key = keys[os] === undefined ? KEYS.publicPem : keys[os];
+    fs.rmSync(path.join(root, file), { force: true });
+    if (key === null) continue;
+    fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+    const liveUpdate = key === '' ? { readyTimeout: 10000 } : { publicKey: key.trim(), readyTimeout: 10000 };
+    fs.writeFileSync(
+      path.join(root, file),
+      JSON.stringify({ appId: 'com.varnok.resident', plugins: { LiveUpdate: liveUpdate } }),
+    );
+  }
+  return root;
+}
+
+/**
+ * The wgt command on a small build that embeds the test key, signed with it, for the phones at
+ * BASE and native projects that hold it, unless told.
+ */
 function wgt(argv: string[], extraEnv: Record<string, string> = {}): Promise<string[]> {
   const pub = path.join(work, 'public.pem');
   fs.writeFileSync(pub, KEYS.publicPem);
   const base = argv.includes('--base-url') ? [] : ['--base-url', BASE];
-  return run(['wgt', '--dir', webBuild(), '--public-key-file', pub, ...base, ...argv], {
+  const native = argv.includes('--native-projects') ? [] : ['--native-projects', nativeProjects()];
+  const dir = argv.includes('--dir')
+    ? []
+    : ['--dir', webBuild({ 'assets/app.js': keyScript(KEYS.publicPem) })];
+  return run(['wgt', ...dir, '--public-key-file', pub, ...base, ...native, ...argv], {
     ...env(),
     VARNOK_RELEASE_KEY: KEYS.privatePem,
     ...extraEnv,
   });
 }
+
+const androidOffer = () =>
+  findUpdateOffer(s.db, { os: 'Android', version: '1.1.9.6', wgtversion: '1.1.9.6' });
+
+describe('a resource package carries the key the apps verify it with', () => {
+  const other = newKeyPair().publicPem;
+  const A = NATIVE_KEY_FILES.Android;
+  const I = NATIVE_KEY_FILES.iOS;
+
+  it.each<[string, Partial<Record<'Android' | 'iOS', string | null>>, string | null, RegExp]>([
+    [
+      'an Android project synced without the key',
+      { Android: '' },
+      KEYS.publicPem,
+      new RegExp(`${A} holds no update public key`),
+    ],
+    [
+      'an iOS project synced with another key',
+      { iOS: other },
+      KEYS.publicPem,
+      new RegExp(`${I} holds another update public key`),
+    ],
+    [
+      'an iOS project never synced',
+      { iOS: null },
+      KEYS.publicPem,
+      new RegExp(`${I} is missing .*cap\\.mjs sync`),
+    ],
+    ['a web build without the key', {}, null, /the web build holds no update public key/],
+    ['a web build with another key', {}, other, /the web build holds another update public key/],
+  ])('refuses %s, and publishes nothing', async (_, native, embedded, message) => {
+    const dir = webBuild({ 'assets/app.js': embedded === null ? 'console.log(1)' : keyScript(embedded) });
+    await expect(
+      wgt([
+        '--version',
+        '1.1.9.7',
+        '--no-app-config',
+        '--dir',
+        dir,
+        '--native-projects',
+        nativeProjects(native),
+      ]),
+    ).rejects.toThrow(message);
+    expect(androidOffer()).toBeUndefined();
+  });
+
+  it('checks only the systems the package goes to', async () => {
+    const native = nativeProjects({ iOS: null });
+    await wgt(['--version', '1.1.9.7', '--no-app-config', '--os', 'Android', '--native-projects', native]);
+    expect(androidOffer()?.url).toBe(`${BASE}/packages/varnok-wgt-1.1.9.7.zip`);
+  });
+
+  it('takes the key as it stands in a script, with escaped line ends too', () => {
+    const dir = webBuild({ 'assets/a.js': `var k=${JSON.stringify(KEYS.publicPem)};` });
+    expect(() => checkUpdateKeys(KEYS.publicPem, [webBuildKeyHolder(dir)])).not.toThrow();
+  });
+
+  it("finds the key in Vite's build of the app's key module", async () => {
+    const root = path.join(work, 'vite');
+    fs.mkdirSync(path.join(root, 'resources'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'resources', 'live-update-public.pem'), KEYS.publicPem);
+    fs.copyFileSync(path.join(REPO_DIR, 'src/platform/native/publickey.ts'), path.join(root, 'publickey.ts'));
+    fs.writeFileSync(
+      path.join(root, 'main.ts'),
+      "import { publicKey } from './publickey';\nconsole.log(publicKey());\n",
+    );
+    const { build } = await import('vite');
+    await build({
+      root,
+      configFile: false,
+      logLevel: 'silent',
+      build: { outDir: path.join(root, 'out'), rollupOptions: { input: path.join(root, 'main.ts') } },
+    });
+    const holder = webBuildKeyHolder(path.join(root, 'out'));
+    expect(holder.pems).toHaveLength(1);
+    expect(() => checkUpdateKeys(KEYS.publicPem, [holder])).not.toThrow();
+  }, 30_000);
+});
 
 describe('the publish command', () => {
   it('keygen writes the private key outside the repository only, and never over a key', async () => {
@@ -398,22 +506,40 @@ describe('the native version of a resource package', () => {
     const read = (file: string) => fs.readFileSync(path.join(REPO_DIR, file), 'utf8');
     const versions = [
       /versionName "([^"]+)"/.exec(read('android/app/build.gradle'))?.[1],
-      ...[...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/MARKETING_VERSION = ([^;]+);/g)].map(
-        (m) => m[1],
-      ),
+      // iOS reports the version it carries in the web view's user agent (capacitor.config.ts).
+      /appendUserAgent: `Varnok\/\$\{appVersion\}`/.test(read('capacitor.config.ts'))
+        ? repositoryNativeVersion()
+        : 'no iOS version',
       /APP_VERSION = '([^']+)'/.exec(read('src/common/appstate.ts'))?.[1],
     ];
     expect(new Set(versions)).toEqual(new Set([repositoryNativeVersion()]));
+    // The App Store's version is its first three numbers.
+    const marketing = [
+      ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/MARKETING_VERSION = ([^;]+);/g),
+    ];
+    expect(new Set(marketing.map((m) => m[1]))).toEqual(
+      new Set([repositoryNativeVersion().split('.').slice(0, 3).join('.')]),
+    );
   });
 });
 
 describe('the release script', () => {
-  const script = (argv: string[]) => {
+  const script = (argv: string[], native = nativeProjects()) => {
     const pub = path.join(work, 'public.pem');
     fs.writeFileSync(pub, KEYS.publicPem);
     return spawnSync(
       process.execPath,
-      ['scripts/release.mjs', 'wgt', '--base-url', BASE, '--public-key-file', pub, ...argv],
+      [
+        'scripts/release.mjs',
+        'wgt',
+        '--base-url',
+        BASE,
+        '--public-key-file',
+        pub,
+        '--native-projects',
+        native,
+        ...argv,
+      ],
       {
         cwd: REPO_DIR,
         encoding: 'utf8',
@@ -431,18 +557,26 @@ describe('the release script', () => {
     expect(fs.existsSync(buildDir('9.8.7.6'))).toBe(false);
   });
 
-  it("builds the app and offers it with the deployment's app-config.json", async () => {
+  it.each([
+    [
+      'the native projects hold another key',
+      () => nativeProjects({ Android: newKeyPair().publicPem }),
+      /capacitor\.config\.json holds another/,
+    ],
+    // The build embeds resources/live-update-public.pem, which is not the test key.
+    [
+      'the build would embed another key',
+      () => nativeProjects(),
+      /live-update-public\.pem \(the web build's key\) holds/,
+    ],
+  ])('refuses before it builds anything when %s', (_, native, message) => {
+    fs.rmSync(buildDir('9.8.7.5'), { recursive: true, force: true });
     const config = path.join(work, 'deploy.json');
     fs.writeFileSync(config, '{"goserver":"https://api.example.com:8443"}');
-    try {
-      const r = script(['--version', '9.8.7.5', '--os', 'Android', '--app-config', config]);
-      expect(r.status, r.stderr).toBe(0);
-      const offer = findUpdateOffer(s.db, { os: 'Android', version: '1.1.9.6', wgtversion: '1.1.9.6' });
-      const files = unzipSync(new Uint8Array((await served(offer!.url)).bytes));
-      expect(Buffer.from(files['app-config.json']).toString()).toBe(fs.readFileSync(config, 'utf8'));
-      expect(Object.keys(files)).toContain('index.html');
-    } finally {
-      fs.rmSync(buildDir('9.8.7.5'), { recursive: true, force: true });
-    }
-  }, 60_000);
+    const r = script(['--version', '9.8.7.5', '--os', 'Android', '--app-config', config], native());
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(message);
+    expect(fs.existsSync(buildDir('9.8.7.5'))).toBe(false);
+    expect(androidOffer()).toBeUndefined();
+  });
 });

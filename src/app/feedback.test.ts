@@ -2,16 +2,20 @@
 import { App } from '@capacitor/app';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebHistory } from 'vue-router';
+import { systemBack } from '@/common/back';
 import { PageStack } from '@/common/pagestack';
 import type { RouteDef, ScreenController } from '@/common/router';
 import { listenBackButton } from '@/platform/native';
-import type { Feedback } from '@/platform/types';
+import { OverlayStack } from '@/platform/overlays';
+import type { Feedback, Overlays } from '@/platform/types';
 import { WebFeedback } from '@/platform/web/feedback';
-import { dialogTexts, frames, press } from '@/platform/web/vant-dom';
+import { WebMediaService } from '@/platform/web/media';
+import { dialogTexts, frames, press, previewsShown } from '@/platform/web/vant-dom';
 import { FakeFeedback, makeTestBed } from '@/testing';
 
 vi.mock('vant/es/toast/style/index', () => ({}));
 vi.mock('vant/es/dialog/style/index', () => ({}));
+vi.mock('vant/es/image-preview/style/index', () => ({}));
 vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn(), exitApp: vi.fn() } }));
 
 beforeAll(async () => {
@@ -47,11 +51,16 @@ async function stackWithScreen(): Promise<PageStack> {
 }
 
 /** Wires the back button as the start-up does and hands back a press of it. */
-function backButton(stack: PageStack, feedback: Feedback): () => void {
-  listenBackButton(
-    feedback,
-    () => stack.pushed.length > 0,
-    () => stack.back(),
+function backButton(
+  stack: PageStack,
+  feedback: Feedback,
+  overlays: Overlays = new OverlayStack(),
+): () => void {
+  listenBackButton(() =>
+    systemBack(
+      { feedback, overlays },
+      { canGoBack: () => stack.pushed.length > 0, back: () => stack.back() },
+    ),
   );
   const [[event, listener]] = vi.mocked(App.addListener).mock.calls as unknown as [[string, () => void]];
   expect(event).toBe('backButton');
@@ -128,5 +137,84 @@ describe('a dialog while the history moves', () => {
     press('confirm');
     await frames();
     expect(answers).toEqual(['confirm', 'restart']);
+  });
+});
+
+describe('the Android back button over what lies on the screen', () => {
+  it('answers a dialog that has a cancel button as its cancel, the next in turn, and then pops', async () => {
+    const feedback = new WebFeedback();
+    const stack = await stackWithScreen();
+    const pressBack = backButton(stack, feedback);
+    const answers: string[] = [];
+    void feedback.modal({ title: '更新提示', content: '是否选择更新' }).then((r) => answers.push(r));
+    void feedback.modal({ title: '删除', content: '是否删除？' }).then((r) => answers.push(r));
+    await frames();
+
+    pressBack();
+    await frames();
+    expect(answers).toEqual(['cancel']);
+    expect(dialogTexts()).toEqual(['是否删除？']);
+    pressBack();
+    await frames();
+    expect(answers).toEqual(['cancel', 'cancel']);
+    expect(dialogTexts()).toEqual([]);
+    expect(stack.pushed).toHaveLength(1);
+
+    pressBack();
+    await stack.settled();
+    expect(stack.pushed).toHaveLength(0);
+  });
+
+  it.each([
+    ['an alert', (f: Feedback) => f.alert('下载失败！'), '下载失败！'],
+    [
+      'a dialog without a cancel button',
+      (f: Feedback) => f.modal({ content: '网络故障或服务器无响应', showCancel: false }),
+      '网络故障或服务器无响应',
+    ],
+  ])('leaves %s up until its button answers it', async (_, ask, text) => {
+    const feedback = new WebFeedback();
+    const stack = await stackWithScreen();
+    const pressBack = backButton(stack, feedback);
+    const answers: unknown[] = [];
+    void ask(feedback).then((r) => answers.push(r ?? 'closed'));
+    await frames();
+
+    pressBack();
+    pressBack();
+    await frames();
+    await stack.settled();
+    expect(dialogTexts()).toEqual([text]);
+    expect(answers).toEqual([]);
+    expect(stack.pushed).toHaveLength(1);
+    expect(App.exitApp).not.toHaveBeenCalled();
+
+    press('confirm');
+    await frames();
+    expect(answers).toHaveLength(1);
+    pressBack();
+    await stack.settled();
+    expect(stack.pushed).toHaveLength(0);
+  });
+
+  it('closes the picture preview before it pops the screen', async () => {
+    const feedback = new WebFeedback();
+    const overlays = new OverlayStack();
+    const stack = await stackWithScreen();
+    const pressBack = backButton(stack, feedback, overlays);
+    new WebMediaService(overlays).preview(['/static/img/home/door.png', '/static/img/home/fee.png'], 1);
+    await vi.dynamicImportSettled();
+    await frames();
+    expect(previewsShown()).toBe(1);
+
+    pressBack();
+    await frames();
+    await stack.settled();
+    expect(previewsShown()).toBe(0);
+    expect(stack.pushed).toHaveLength(1);
+
+    pressBack();
+    await stack.settled();
+    expect(stack.pushed).toHaveLength(0);
   });
 });

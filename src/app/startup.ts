@@ -4,7 +4,9 @@ import type { PlatformServices, PlatformSettings } from '@/platform/types';
 import { createWebPlatform } from '@/platform/web';
 import PageStackView from '@/components/PageStackView.vue';
 import { afterFirstFrame } from '@/components/firstframe';
+import { OVERLAYS } from '@/components/overlays';
 import { ApiClient } from '@/common/api';
+import { systemBack } from '@/common/back';
 import { APP_NAME, appStateFromConfig, BUNDLE_VERSION, type AppState } from '@/common/appstate';
 import { PageStack } from '@/common/pagestack';
 import { LocalProfile } from '@/common/profile';
@@ -67,15 +69,13 @@ export async function start(el: string): Promise<Started> {
   const context: AppContext = { platform, state, profile, api, reports, router: stack };
   if (isNative()) {
     const native = await import('@/platform/native');
-    native.listenBackButton(
-      platform.feedback,
-      () => stack.pushed.length > 0,
-      () => stack.back(),
+    native.listenBackButton(() =>
+      systemBack(platform, { canGoBack: () => stack.pushed.length > 0, back: () => stack.back() }),
     );
   }
   // The first screen is made before mounting, so the page renders once, with it.
   await stack.start();
-  createApp(PageStackView, { stack }).mount(el);
+  createApp(PageStackView, { stack }).provide(OVERLAYS, platform.overlays).mount(el);
   // Dialogs and toasts load, door reports left from an earlier run go, and the launcher's
   // shortcuts are set (the phone's alone: the browser opens the door through its address) once the
   // first screen is on screen.

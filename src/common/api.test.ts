@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeTestBed, SIGNED_IN, settle, type PendingRequest } from '@/testing';
-import { buildAddress } from './api';
+import { buildAddress, type Reply } from './api';
+import { rowReader } from './json';
 
 describe('buildAddress', () => {
   it.each([
@@ -147,19 +148,97 @@ describe('ApiClient', () => {
     expect(seen).toBe(expected);
   });
 
-  it('lets a fault in a handler surface instead of hiding it', async () => {
-    const t = makeTestBed();
-    const done = t.env.api.send(
-      { path: '/app/x' },
-      {
-        reply: () => {
-          throw new TypeError('bug');
-        },
+  it.each([
+    [
+      'a fault in the handler',
+      (): void => {
+        throw new TypeError('bug');
       },
-    );
+      1,
+    ],
+    [
+      'a null row read without a reader',
+      (r: Reply<unknown, { id: string }>) => {
+        r.list().map((row) => row.id);
+      },
+      1,
+    ],
+    [
+      'a null row read through a reader',
+      (r: Reply<unknown, { id: string }>) => {
+        r.list(rowReader(['id']));
+      },
+      0,
+    ],
+  ])('%s ends that handler only: send resolves, the fault goes to the console', async (_, reply, told) => {
+    const t = makeTestBed(SIGNED_IN);
+    const fault = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const seen: string[] = [];
+    t.env.api.onReply = () => seen.push('told');
+    const rejections: unknown[] = [];
+    const onRejection = (e: unknown) => rejections.push(e);
+    process.on('unhandledRejection', onRejection);
+    try {
+      const done = t.env.api.send<unknown, { id: string }>({ path: '/app/x' }, { reply });
+      t.http.last().respond({ status: 'ok', tabledata: { list: [{ id: '1' }, null] } });
+      await expect(done).resolves.toBeUndefined();
+      await settle();
+      expect(fault).toHaveBeenCalledTimes(told);
+      expect(seen).toEqual(['told']);
+      // The client goes on with the next request.
+      const next = t.env.api.send({ path: '/app/y' }, { reply: () => seen.push('next') });
+      t.http.last().respond({ status: 'ok' });
+      await next;
+      expect(seen).toEqual(['told', 'next', 'told']);
+      expect(rejections).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onRejection);
+      fault.mockRestore();
+    }
+  });
+
+  it.each([
+    ['fail', (r: PendingRequest) => r.fail()],
+    ['ended', (r: PendingRequest) => r.respond({ status: 'nosession', msg: '' })],
+  ])('a %s handler that throws does not reject either', async (kind, answer) => {
+    const t = makeTestBed(SIGNED_IN);
+    const fault = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const boom = () => {
+      throw new Error(kind);
+    };
+    const done = t.env.api.send({ path: '/app/x' }, { [kind]: boom });
+    answer(t.http.last());
+    await expect(done).resolves.toBeUndefined();
+    expect(fault).toHaveBeenCalledTimes(1);
+    fault.mockRestore();
+  });
+
+  it('a store that cannot be read sends the request without a token', async () => {
+    const t = makeTestBed(SIGNED_IN);
+    t.store.failReads = true;
+    const done = t.env.api.send({ path: '/app/x' });
+    expect(t.http.last().req.headers).toEqual({});
     t.http.last().respond({ status: 'ok' });
-    await expect(done).rejects.toThrow('bug');
-    await settle();
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  it('rows read through a reader: absent and null text fields are "", numbers stay numbers', async () => {
+    const t = makeTestBed();
+    let rows: unknown[] = [];
+    const done = t.env.api.send<unknown, { id: string | number; name: string }>(
+      { path: '/app/x' },
+      { reply: (r) => (rows = r.list(rowReader(['id', 'name']))) },
+    );
+    t.http.last().respond({
+      status: 'ok',
+      tabledata: { list: [{ id: 7, name: null, extra: 'kept' }, {}, { id: '8', name: 'B' }] },
+    });
+    await done;
+    expect(rows).toEqual([
+      { id: 7, name: '', extra: 'kept' },
+      { id: '', name: '' },
+      { id: '8', name: 'B' },
+    ]);
   });
 
   it('tells of each reply of the API server after its handling, but not of an ended session', async () => {

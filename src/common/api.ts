@@ -1,6 +1,6 @@
 import type { Fields, HttpService } from '@/platform/types';
 import type { AppState } from './appstate';
-import { isRecord, parseJson } from './json';
+import { isRecord, parseJson, type RowReader } from './json';
 import type { LocalProfile } from './profile';
 import type { ApiReply } from './records';
 
@@ -36,11 +36,19 @@ export class Reply<D = unknown, R = unknown> {
     return d;
   }
 
-  /** The rows of `tabledata.list`. */
-  list(): R[] {
+  /**
+   * The rows of `tabledata.list`, each through `read` when given: then a row that is not an
+   * object (a `null` in the list) ends the handling like a missing `tabledata`.
+   */
+  list(read?: RowReader<R>): R[] {
     const t = this.body.tabledata;
     if (!isRecord(t)) throw new ReplyEnded('tabledata');
-    return Array.isArray(t.list) ? (t.list as R[]) : [];
+    const rows: unknown[] = Array.isArray(t.list) ? t.list : [];
+    if (!read) return rows as R[];
+    return rows.map((row) => {
+      if (!isRecord(row)) throw new ReplyEnded('row');
+      return read(row);
+    });
   }
 
   /** The second message `msgs.msg`. */
@@ -114,8 +122,19 @@ export class ApiClient {
     private readonly profile: LocalProfile,
   ) {}
 
-  /** Resolves once the reply or the failure has been handled; never rejects for a missing reply. */
+  /**
+   * Resolves once the reply or the failure has been handled; never rejects. A handler that throws
+   * ends there: a missing member quietly, any other fault told on the console, never to the user.
+   */
   async send<D = unknown, R = unknown>(req: ApiRequest, on: ReplyHandlers<D, R> = {}): Promise<void> {
+    try {
+      await this.exchange(req, on);
+    } catch (e) {
+      console.error(`reply to ${req.path} not handled`, e);
+    }
+  }
+
+  private async exchange<D, R>(req: ApiRequest, on: ReplyHandlers<D, R>): Promise<void> {
     const token = this.tokenFor(req);
     const reply = await this.fetch<D, R>(req, token);
     if (!reply) {
@@ -159,7 +178,13 @@ export class ApiClient {
 
   /** Only the API server issues sessions; the article base never sees the token. */
   private tokenFor(req: ApiRequest): string {
-    return req.base === 'article' ? '' : this.profile.get('token');
+    if (req.base === 'article') return '';
+    try {
+      return this.profile.get('token');
+    } catch {
+      // A store that cannot be read now: the request goes without, as signed out.
+      return '';
+    }
   }
 
   /** The reply, or undefined when none came. */

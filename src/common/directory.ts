@@ -1,5 +1,6 @@
 // Rows of the member and directory lists, shared by the app and the stand-in server. Fields are
 // texts or numbers as the server sends them and are shown as their text.
+import { rowReader } from './json';
 
 /** A family member or a tenant. */
 export interface HouseMember {
@@ -20,6 +21,14 @@ export interface BuildingManager {
   wx: string;
 }
 
+export const BuildingManagerRow = rowReader<BuildingManager>([
+  'community_name',
+  'building',
+  'manager',
+  'tel',
+  'wx',
+]);
+
 /** A service near the community. */
 export interface NearbyService {
   srv_name: string;
@@ -28,3 +37,5 @@ export interface NearbyService {
   addr: string;
   tel: string;
 }
+
+export const NearbyServiceRow = rowReader<NearbyService>(['srv_name', 'catalog', 'addr', 'tel']);

@@ -1,5 +1,6 @@
 // The community and house rows every house screen shares, their display forms, and how several
 // ids travel in one request field. Used by the app and the stand-in server alike.
+import { asText, rowReader } from './json';
 
 /** A community row of every community list. */
 export interface CommunityRecord {
@@ -20,19 +21,25 @@ export interface HouseRecord {
   usrtype?: string;
 }
 
-/** A field as shown: its text, empty when absent. */
-function shown(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+/** Community rows as read from a reply: an absent `id` or name is "". */
+export const CommunityRow = rowReader<CommunityRecord>(['id', 'community_name']);
+
+const HOUSE_TEXTS = ['id', 'province', 'city', 'community_name', 'building', 'unit', 'room'] as const;
+
+/** House rows as read from a reply: an absent field is "". */
+export const HouseRow = rowReader<HouseRecord>(HOUSE_TEXTS);
+
+/** The rows of the all-houses list, which also carry the user's relation. */
+export const HouseWithRelationRow = rowReader<HouseRecord>([...HOUSE_TEXTS, 'usrtype']);
 
 /** "深圳市瓦诺克花园3-2-501室": the binding screen's rows. */
 export function HouseShortLabel(h: HouseRecord): string {
-  return `${shown(h.city)}${shown(h.community_name)}${shown(h.building)}-${shown(h.unit)}-${shown(h.room)}室`;
+  return `${asText(h.city)}${asText(h.community_name)}${asText(h.building)}-${asText(h.unit)}-${asText(h.room)}室`;
 }
 
 /** "广东省深圳市瓦诺克花园3栋2单元501": the house lists and the fee list's title. */
 export function HouseFullName(h: HouseRecord): string {
-  return `${shown(h.province)}${shown(h.city)}${shown(h.community_name)}${shown(h.building)}栋${shown(h.unit)}单元${shown(h.room)}`;
+  return `${asText(h.province)}${asText(h.city)}${asText(h.community_name)}${asText(h.building)}栋${asText(h.unit)}单元${asText(h.room)}`;
 }
 
 /** Several ids in one field, each followed by ",": [12, 15] is "12,15,", [] is "". */
@@ -62,3 +69,5 @@ export interface ServiceCategory {
   name: string;
   no: string;
 }
+
+export const ServiceCategoryRow = rowReader<ServiceCategory>(['name', 'no']);

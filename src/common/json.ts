@@ -14,3 +14,26 @@ export function parseJson(text: string): unknown {
     return undefined;
   }
 }
+
+/** A member as the text shown or stored: absent and null become "", never "undefined". */
+export function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Reads one row of a reply list into its record type. */
+export type RowReader<T> = (row: Record<string, unknown>) => T;
+
+/**
+ * The reader of a record type with the named text fields: texts and numbers stay as they came,
+ * an absent or null field reads as "". The row's other members are kept as they came.
+ */
+export function rowReader<T>(fields: readonly (keyof T & string)[]): RowReader<T> {
+  return (row) => {
+    const read: Record<string, unknown> = { ...row };
+    for (const f of fields) {
+      const v = row[f];
+      read[f] = typeof v === 'string' || typeof v === 'number' ? v : asText(v);
+    }
+    return read as T;
+  };
+}

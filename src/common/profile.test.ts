@@ -103,6 +103,20 @@ describe('LocalProfile', () => {
     expect(profile.isSignedIn()).toBe(written.length === 0 && initial.owner_id !== undefined);
   });
 
+  it.each([
+    ['the first key', 'community_id', ['11', '瓦诺克花园']],
+    ['the second key', 'community_name', ['11', '瓦诺克花园']],
+    ['no key', '', ['4', '西溪里']],
+  ])('the community pair is written whole: a store refusing %s keeps both old', (_, refused, pair) => {
+    const store = new MemoryKeyValueStore({ community_id: '11', community_name: '瓦诺克花园' });
+    store.refusedKeys.add(refused);
+    const profile = new LocalProfile(store);
+    const write = () => profile.setCommunity(4, '西溪里');
+    if (refused) expect(write).toThrow('refused');
+    else write();
+    expect([store.values.get('community_id'), store.values.get('community_name')]).toEqual(pair);
+  });
+
   it('starts on a store that refuses reads or writes', () => {
     const reads = Object.assign(new MemoryKeyValueStore({ token: 't' }), { failReads: true });
     expect(() => new LocalProfile(reads)).not.toThrow();

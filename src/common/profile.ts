@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '@/platform/types';
 import { forgetDoorData } from './door';
+import { asText } from './json';
 import type { UserRecord } from './records';
 
 export type ProfileKey =
@@ -54,8 +55,32 @@ export class LocalProfile {
   }
 
   /**
+   * Writes several keys in order as one step. When the store refuses one, the keys written before
+   * it get their old values back and the refusal is thrown: no mix of old and new stays.
+   */
+  write(entries: readonly (readonly [ProfileKey, string])[]): void {
+    const old = entries.map(([key]) => [key, this.get(key)] as const);
+    let tried = 0;
+    try {
+      for (const [key, value] of entries) {
+        tried++;
+        this.set(key, value);
+      }
+    } catch (e) {
+      for (const [key, value] of old.slice(0, tried).reverse()) {
+        try {
+          this.set(key, value);
+        } catch {
+          // A store that refuses this too keeps what it has.
+        }
+      }
+      throw e;
+    }
+  }
+
+  /**
    * Writes the sign-in reply's user in the fixed key order (a missing member writes ""). A store
-   * that refuses a write throws, and the keys after it keep their old values.
+   * that refuses a write throws, and every key keeps its old value.
    */
   writeSignIn(user: Partial<UserRecord>): void {
     const order: [keyof UserRecord, ProfileKey][] = [
@@ -64,11 +89,17 @@ export class LocalProfile {
       ['community_name', 'community_name'],
       ['community_id', 'community_id'],
       ['shop_url', 'shopurl'],
+      ['token', 'token'],
     ];
-    for (const [member, key] of order) {
-      this.set(key, asText(user[member]));
-    }
-    this.set('token', asText(user.token));
+    this.write(order.map(([member, key]) => [key, asText(user[member])]));
+  }
+
+  /** The current community, both keys or neither. */
+  setCommunity(id: string | number, name: string): void {
+    this.write([
+      ['community_id', asText(id)],
+      ['community_name', asText(name)],
+    ]);
   }
 
   /**
@@ -82,9 +113,4 @@ export class LocalProfile {
     this.set('community_name', '');
     this.set('token', '');
   }
-}
-
-/** A reply member as the text the profile stores: absent and null become "". */
-export function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -146,7 +146,7 @@ describe('a native offer', () => {
     expect(t.feedback.lastModal?.options).toEqual({ title: '更新提示', content: '是否选择更新' });
   });
 
-  it('download 200, install success: report, alert, and the restart once it is closed', async () => {
+  it('download 200, the installer opened: says so, claims no install and does not restart', async () => {
     const t = await offered(apkOffer());
     t.u.downloads[0].complete(200);
     await settle();
@@ -159,13 +159,12 @@ describe('a native offer', () => {
       { kind: 'closeWaiting' },
       { kind: 'showWaiting', title: '开始安装中...' },
       { kind: 'closeWaiting' },
-      { kind: 'alert', message: '资源更新完成' },
+      { kind: 'alert', message: '安装程序已打开，请在安装界面完成更新' },
     ]);
-    expect(t.reports()).toEqual(['版本更新下载 请等待', '1.1.9.6开始安装', '1.1.9.6安装完成']);
-    expect(t.u.restarts).toBe(0);
+    expect(t.reports()).toEqual(['版本更新下载 请等待', '1.1.9.6开始安装', '1.1.9.6安装程序已打开']);
     t.feedback.alerts[0].close();
     await settle();
-    expect(t.u.restarts).toBe(1);
+    expect(t.u.restarts).toBe(0);
   });
 
   it('the version of the reports is the one noted when the update started', async () => {

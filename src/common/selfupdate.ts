@@ -11,7 +11,8 @@ export const UPDATE_TEXTS = {
   dialogDefault: '是否选择更新',
   apkDownloading: '更新下载，请等待...',
   apkInstalling: '开始安装中...',
-  apkDone: '资源更新完成',
+  /** The system installer has the package; the resident finishes (or leaves) the update there. */
+  apkInstallerOpened: '安装程序已打开，请在安装界面完成更新',
   wgtDownloading: '数据更新下载中...',
   wgtInstalling: '开始更新...',
   downloadFailed: '下载失败！',
@@ -20,7 +21,7 @@ export const UPDATE_TEXTS = {
 export const UPDATE_REPORTS = {
   apkDownload: '版本更新下载 请等待',
   apkInstall: '开始安装',
-  apkInstalled: '安装完成',
+  apkInstallerOpened: '安装程序已打开',
   wgtDownload: 'wgt资源更新下载 请等待',
   wgtInstall: '开始更新中',
   wgtInstalled: '安装wgt文件成功！',
@@ -34,7 +35,8 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**
  * The update check at launch and the updates it offers. Once started, an update runs to its end
- * under the waiting indicator; a successful one ends in a restart.
+ * under the waiting indicator. A resource package ends in a restart; a native one in the system
+ * installer, where the resident finishes it: the app claims no install and does not restart.
  */
 export class SelfUpdate {
   constructor(private readonly ctx: AppContext) {}
@@ -118,9 +120,8 @@ export class SelfUpdate {
       const result = await this.install(d);
       feedback.closeWaiting();
       if (result.ok) {
-        reports.report_update(version + UPDATE_REPORTS.apkInstalled);
-        await feedback.alert(UPDATE_TEXTS.apkDone);
-        runtime.restart();
+        reports.report_update(version + UPDATE_REPORTS.apkInstallerOpened);
+        void feedback.alert(UPDATE_TEXTS.apkInstallerOpened);
       } else {
         void feedback.alert(`安装apk文件失败[${result.code}]：${result.message}`);
       }

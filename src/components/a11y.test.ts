@@ -3,12 +3,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import ChoicePicker from '@/pages/srv_house/addhouse/ChoicePicker.vue';
-import { Repair } from '@/pages/srv_house/repair/repair';
-import RepairView from '@/pages/srv_house/repair/RepairView.vue';
 import { RepairDetail } from '@/pages/srv_house/repairdetail/repairdetail';
 import RepairDetailView from '@/pages/srv_house/repairdetail/RepairDetailView.vue';
 import { makeTestBed, SIGNED_IN } from '@/testing';
+import { SCREEN_SHEETS } from '@/testing/sheets';
 
 const global = { plugins: [Vant] };
 
@@ -17,28 +15,7 @@ afterEach(() => {
 });
 
 describe('choice fields, pickers and stars as assistive technology meets them', () => {
-  it.each([
-    [
-      'a house binding chooser',
-      () =>
-        mount(ChoicePicker, {
-          props: { label: '省', choices: ['广东省', '湖南省'], index: 0 },
-          global,
-          attachTo: document.body,
-        }),
-      '[data-testid="picker-省"]',
-    ],
-    [
-      "the repair's wanted date",
-      () =>
-        mount(RepairView, {
-          props: { c: reactive(new Repair(makeTestBed(SIGNED_IN).env)) as Repair },
-          global,
-          attachTo: document.body,
-        }),
-      '[data-testid="want-time"]',
-    ],
-  ])(
+  it.each(SCREEN_SHEETS.map(([name, make, field]) => [name, () => make(global), field] as const))(
     '%s: the input is the one control, Enter on it opens the sheet, and the sheet is named',
     async (_, make, field) => {
       const view = make();

@@ -29,11 +29,16 @@ export interface BleValue {
 export interface BleOutcome {
   message: string;
   code?: number;
+  /**
+   * With `BLE_UNAUTHORIZED`: "location" when the refused permission is location's, as Android 11
+   * and below ask for it instead of Bluetooth's; absent: Bluetooth's.
+   */
+  permission?: 'location';
 }
 
 /** Failure code of `openAdapter`: Bluetooth is switched off, or the phone has none. */
 export const BLE_OFF = 10001;
-/** Failure code of `openAdapter`: the user refused the app the Bluetooth (or location) permission. */
+/** Failure code of `openAdapter`: the user refused the app the Bluetooth (or location) permission; see `permission`. */
 export const BLE_UNAUTHORIZED = 10013;
 
 export interface ConnectOptions {

@@ -100,6 +100,22 @@ export interface Feedback {
   isWaiting(): boolean;
   /** A message with one button; resolves when it is closed. */
   alert(message: string): Promise<void>;
+  /**
+   * The system back while a dialog shows: one with a cancel button is answered "cancel"; one
+   * without (alerts among them) stays until a button answers it. False when no dialog shows.
+   */
+  cancelDialog(): boolean;
+}
+
+/**
+ * Sheets, drawers and picture previews open over the screens. The system back closes the newest
+ * before it answers a dialog or pops a screen.
+ */
+export interface Overlays {
+  /** An overlay has opened; `close` closes it. Returns what to call once it has closed, either way. */
+  opened(close: () => void): () => void;
+  /** Closes the newest open overlay; false when none is open. */
+  closeTop(): boolean;
 }
 
 export interface AppInfo {
@@ -152,6 +168,12 @@ export interface RuntimeService {
   /** Asked asynchronously, as the platform reads them from the installed package. */
   properties(): Promise<AppProperties>;
   osName(): OsName;
+  /**
+   * Whether the app's page may load pictures over plain HTTP: only a browser page that is itself
+   * served over plain HTTP. The phone's web view never does (Android blocks mixed content and
+   * cleartext, iOS's App Transport Security blocks plain loads), nor does a page served over HTTPS.
+   */
+  loadsPlainHttp(): boolean;
   lockPortrait(): Promise<void>;
   windowSize(): { width: number; height: number };
   /**
@@ -161,9 +183,15 @@ export interface RuntimeService {
   onResume(handler: () => void): () => void;
   openURL(url: string): void;
   call(tel: string): void;
-  /** Resolves when the download ends, whatever its outcome; never rejects. */
+  /**
+   * Resolves when the download ends, whatever its outcome; never rejects. A native package kept from
+   * an earlier offer that still has the digest asked for is not downloaded again.
+   */
   download(req: PackageDownload): Promise<Download>;
-  /** Installs a downloaded package once it has passed its check; never rejects. */
+  /**
+   * Installs a downloaded package once it has passed its check; never rejects. A native package
+   * succeeds once the system installer has it: the resident finishes the install there.
+   */
   install(download: Download): Promise<InstallResult>;
   /** Starts the app again, with what was installed. */
   restart(): void;
@@ -215,8 +243,9 @@ export interface PaymentService {
 }
 
 /**
- * Full-screen pages of outside sites. On the phone they open in a web view of their own over the
- * app (`overlay`); a browser has none, so the screen embeds the page itself (`frame`).
+ * Full-screen pages of outside sites. On the phone they open in the system browser over the app
+ * (`overlay`), which hands their links to other apps (payment) to the system; a browser has none,
+ * so the screen embeds the page itself (`frame`).
  */
 export interface WebPageService {
   readonly mode: 'overlay' | 'frame';
@@ -273,4 +302,5 @@ export interface PlatformServices {
   payment: PaymentService;
   webpage: WebPageService;
   shortcuts: ShortcutService;
+  overlays: Overlays;
 }

@@ -17,6 +17,7 @@ import {
   FakeWebPageService,
   MemoryKeyValueStore,
 } from '@/platform/fake';
+import { OverlayStack } from '@/platform/overlays';
 import type { PlatformServices } from '@/platform/types';
 
 export * from '@/platform/fake';
@@ -84,6 +85,7 @@ export interface TestBed {
   payment: FakePaymentService;
   webpage: FakeWebPageService;
   shortcuts: FakeShortcutService;
+  overlays: OverlayStack;
   router: FakeRouter;
   screen: FakeScreenHandle;
   profile: LocalProfile;
@@ -101,6 +103,7 @@ export function makeTestBed(profile: Record<string, string> = {}, state: AppStat
     payment: new FakePaymentService(),
     webpage: new FakeWebPageService(),
     shortcuts: new FakeShortcutService(),
+    overlays: new OverlayStack(),
   };
   const platform: PlatformServices = fakes;
   const router = new FakeRouter();

@@ -42,6 +42,17 @@ describe('home tab', () => {
     expect(home.indicatorDots).toBe(true);
   });
 
+  it('where plain HTTP is blocked (the phone, a page over HTTPS) the banner comes from the same host over HTTPS', () => {
+    const t = makeTestBed(SIGNED_IN);
+    t.runtime.plainHttp = false;
+    const home = new TabHome(t.env);
+    expect(home.advPicList.map((p) => p.url)).toEqual([
+      'https://pics.test/xuanchuan1.png?x-oss-process=image/resize,m_fill,w_720',
+      'https://pics.test/xuanchuan2.png?x-oss-process=image/resize,m_fill,w_720',
+      'https://pics.test/xuanchuan3.png?x-oss-process=image/resize,m_fill,w_720',
+    ]);
+  });
+
   it.each([
     ['ok', { status: 'ok', tabledata: { list: NOTICES } }, NOTICES],
     ['noauth', { status: 'noauth', msg: '无权查看' }, []],

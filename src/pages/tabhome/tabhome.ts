@@ -1,5 +1,6 @@
 import { unireqErrModal, plainToast } from '@/common/feedback';
 import type { BoardPost } from '@/common/board';
+import { loadableOrigin, pictureAddress } from '@/common/pictures';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 import { ROUTE_DOOR } from '@/common/routes';
 import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
@@ -30,9 +31,10 @@ export class TabHome implements ScreenController {
 
   constructor(private readonly env: ScreenEnv) {
     const resize = '?x-oss-process=image/resize,m_fill,w_720';
+    const base = loadableOrigin(env.state.bannerbase, env.platform.runtime.loadsPlainHttp());
     this.advPicList = ['1', '2', '3'].map((id) => ({
       id,
-      url: `${env.state.bannerbase}xuanchuan${id}.png${resize}`,
+      url: pictureAddress(base, `xuanchuan${id}.png`, resize),
     }));
   }
 

@@ -123,6 +123,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, string>();
   failReads = false;
   failWrites = false;
+  /** Keys whose writes the store refuses, while it takes the others. */
+  readonly refusedKeys = new Set<string>();
   readonly writes: [string, string][] = [];
 
   constructor(initial: Record<string, string> = {}) {
@@ -135,7 +137,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   set(key: string, value: string): void {
-    if (this.failWrites) throw new Error('store refused the write');
+    if (this.failWrites || this.refusedKeys.has(key)) throw new Error('store refused the write');
     this.values.set(key, value);
     this.writes.push([key, value]);
   }
@@ -181,11 +183,36 @@ export class FakeFeedback implements Feedback {
     this.events.push({ kind: 'toast', options });
   }
 
+  /** Dialogs not yet answered, in the order asked; the first is the one on screen. */
+  private readonly unanswered: { cancel?: () => void }[] = [];
+
+  /** A dialog asked; returns what answers it, which takes it off the screen. */
+  private asked(cancel?: () => void): () => void {
+    const entry = { cancel };
+    this.unanswered.push(entry);
+    return () => {
+      const i = this.unanswered.indexOf(entry);
+      if (i >= 0) this.unanswered.splice(i, 1);
+    };
+  }
+
   modal(options: ModalOptions): Promise<ModalResult> {
     this.events.push({ kind: 'modal', options });
     return new Promise((resolve) => {
-      this.modals.push({ options, confirm: () => resolve('confirm'), cancel: () => resolve('cancel') });
+      const answer = (r: ModalResult) => () => {
+        done();
+        resolve(r);
+      };
+      const done = this.asked(options.showCancel !== false ? () => answer('cancel')() : undefined);
+      this.modals.push({ options, confirm: answer('confirm'), cancel: answer('cancel') });
     });
+  }
+
+  cancelDialog(): boolean {
+    const showing = this.unanswered[0];
+    if (!showing) return false;
+    showing.cancel?.();
+    return true;
   }
 
   showLoading(o: { title: string; mask: boolean }): void {
@@ -214,12 +241,23 @@ export class FakeFeedback implements Feedback {
 
   alert(message: string): Promise<void> {
     this.events.push({ kind: 'alert', message });
-    return new Promise((resolve) => this.alerts.push({ message, close: () => resolve() }));
+    return new Promise((resolve) => {
+      const done = this.asked();
+      this.alerts.push({
+        message,
+        close: () => {
+          done();
+          resolve();
+        },
+      });
+    });
   }
 }
 
 export class FakeRuntimeService implements RuntimeService {
   os: OsName = 'Android';
+  /** A browser page served over plain HTTP; false plays the phone's web view. */
+  plainHttp = true;
   info: AppInfo = { appid: 'com.varnok.resident', version: '1.1.9.6' };
   props: AppProperties = { name: 'Varnok智慧社区', wgtversion: '1.1.9.6' };
   size = { width: 375, height: 667 };
@@ -247,6 +285,10 @@ export class FakeRuntimeService implements RuntimeService {
 
   osName(): OsName {
     return this.os;
+  }
+
+  loadsPlainHttp(): boolean {
+    return this.plainHttp;
   }
 
   async lockPortrait(): Promise<void> {

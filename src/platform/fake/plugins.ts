@@ -1,7 +1,8 @@
 // Stand-ins for the Capacitor plugins' modules, for tests of the native adapters that mock them
 // (`vi.mock('@capawesome/capacitor-live-update', ...)`). The live-update plugin behaves as on the
 // phone: bundles, the current and next bundle, the rollback timer's outcome, ready() with its
-// auto-delete and auto-block, and the block list.
+// auto-delete and auto-block, and the block list. The file-transfer plugin keeps Android's
+// storage permission rule, over a phone that reads the app's manifest.
 import type {
   DeleteBundleOptions,
   DownloadBundleOptions,
@@ -12,6 +13,12 @@ import type {
   ReadyResult,
   SetNextBundleOptions,
 } from '@capawesome/capacitor-live-update';
+import type {
+  DownloadFileOptions,
+  DownloadFileResult,
+  UploadFileOptions,
+  UploadFileResult,
+} from '@capacitor/file-transfer';
 
 /** The plugin's settings from capacitor.config.ts that change what it does. */
 export interface LiveUpdateSettings {
@@ -30,17 +37,26 @@ type Used =
   | 'ready'
   | 'getBlockedBundles';
 
+/**
+ * A plugin object for a mocked module that forwards to the fake `current()` returns, so each test
+ * can install a fresh fake after the module was imported.
+ */
+export function forwardTo<T extends object>(current: () => T | undefined, install: string): T {
+  return new Proxy({} as T, {
+    get: (_, name) => {
+      const fake = current();
+      if (!fake) throw new Error(`no ${install} yet`);
+      const v = (fake as unknown as Record<string | symbol, unknown>)[name];
+      return typeof v === 'function' ? v.bind(fake) : v;
+    },
+  });
+}
+
 let active: FakeLiveUpdate | undefined;
 
 /** The plugin's module for `vi.mock`: its LiveUpdate is the fake of the latest `installLiveUpdate`. */
 export const liveUpdateModule = {
-  LiveUpdate: new Proxy({} as FakeLiveUpdate, {
-    get: (_, name) => {
-      if (!active) throw new Error('no installLiveUpdate yet');
-      const v = (active as unknown as Record<string | symbol, unknown>)[name];
-      return typeof v === 'function' ? v.bind(active) : v;
-    },
-  }),
+  LiveUpdate: forwardTo(() => active, 'installLiveUpdate'),
 };
 
 export class FakeLiveUpdate implements Pick<LiveUpdatePlugin, Used> {
@@ -160,3 +176,113 @@ export const appModule = {
 export const publicKeyModule = {
   publicKey: () => '-----BEGIN PUBLIC KEY-----\nMIIB\n-----END PUBLIC KEY-----',
 };
+
+/**
+ * The permission side of an Android phone at one SDK level: a request shows the system's dialog
+ * for what the app's manifest declares at that level (`maxSdkVersion` included), and Android
+ * refuses the rest at once, without a dialog.
+ */
+export class FakeAndroid {
+  /** What the resident answers in the system's permission dialog. */
+  answer: 'allow' | 'deny' = 'allow';
+  /** The permissions of each dialog shown, in order. */
+  readonly dialogs: string[][] = [];
+  private readonly granted = new Set<string>();
+  private readonly declared: Set<string>;
+
+  /** `manifest`: the text of the app's AndroidManifest.xml. */
+  constructor(
+    readonly sdk: number,
+    manifest: string,
+  ) {
+    this.declared = new Set(
+      [...manifest.matchAll(/<uses-permission\b([^>]*)>/g)]
+        .map(([, attrs]) => ({
+          name: /android:name="([^"]+)"/.exec(attrs)?.[1],
+          max: Number(/android:maxSdkVersion="(\d+)"/.exec(attrs)?.[1] ?? Infinity),
+        }))
+        .filter((p) => p.name !== undefined && sdk <= p.max)
+        .map((p) => p.name!),
+    );
+  }
+
+  isGranted(permissions: string[]): boolean {
+    return permissions.every((p) => this.granted.has(p));
+  }
+
+  /** Asks for what is not granted yet; resolves whether all of it is granted now. */
+  async request(permissions: string[]): Promise<boolean> {
+    const asked = permissions.filter((p) => !this.granted.has(p) && this.declared.has(p));
+    if (asked.length > 0) {
+      this.dialogs.push(asked);
+      if (this.answer === 'allow') asked.forEach((p) => this.granted.add(p));
+    }
+    return this.isGranted(permissions);
+  }
+}
+
+const PUBLIC_STORAGE = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+/** A reply of the network to a transfer: a status, and the body (upload) or the bytes (download). */
+export interface TransferReply {
+  status: number;
+  body?: string;
+  bytes?: Uint8Array;
+}
+
+/**
+ * `@capacitor/file-transfer` on Android. Its rule, from FileTransferPlugin.kt
+ * (android/src/main/java/com/capacitorjs/plugins/filetransfer/): below API 30 (`Build.VERSION_CODES.R`)
+ * `uploadFile` and `downloadFile` need the `publicStorage` alias, READ_ and WRITE_EXTERNAL_STORAGE,
+ * whatever the path, even the app's own cache; the plugin asks for them itself
+ * (`requestAllPermissions`) and rejects with OS-PLUG-FLTR-0006 when they are not granted then. Any
+ * status but 2xx rejects with the status and body in `data` (OS-PLUG-FLTR-0010); no reply, with
+ * OS-PLUG-FLTR-0008.
+ */
+export class FakeFileTransfer {
+  /** The network, by address; absent: no reply. */
+  readonly served = new Map<string, TransferReply>();
+  /** Where each download wrote its bytes, by the path given. */
+  readonly written = new Map<string, Uint8Array>();
+  readonly calls: ['uploadFile' | 'downloadFile', UploadFileOptions | DownloadFileOptions][] = [];
+
+  constructor(readonly android: FakeAndroid) {}
+
+  async uploadFile(o: UploadFileOptions): Promise<UploadFileResult> {
+    this.calls.push(['uploadFile', o]);
+    const reply = await this.transfer(o.url);
+    return { bytesSent: 1, responseCode: String(reply.status), response: reply.body ?? '' };
+  }
+
+  async downloadFile(o: DownloadFileOptions): Promise<DownloadFileResult> {
+    this.calls.push(['downloadFile', o]);
+    const reply = await this.transfer(o.url);
+    this.written.set(o.path, reply.bytes ?? new Uint8Array());
+    return { path: o.path };
+  }
+
+  private async transfer(url: string): Promise<TransferReply> {
+    if (this.android.sdk < 30 && !(await this.android.request(PUBLIC_STORAGE))) {
+      throw transferError(
+        'OS-PLUG-FLTR-0006',
+        'Unable to perform operation, user denied permission request.',
+      );
+    }
+    const reply = this.served.get(url);
+    if (!reply) throw transferError('OS-PLUG-FLTR-0008', 'Failed to connect to server.');
+    if (reply.status < 200 || reply.status > 299) {
+      throw transferError('OS-PLUG-FLTR-0010', 'HTTP error', {
+        httpStatus: reply.status,
+        body: reply.body ?? '',
+      });
+    }
+    return reply;
+  }
+}
+
+function transferError(code: string, message: string, data: Record<string, unknown> = {}): Error {
+  return Object.assign(new Error(message), { code, data: { code, message, ...data } });
+}

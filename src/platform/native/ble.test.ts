@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, track } from '@/platform/fake';
-import { FakeBleClient, type FakeLock } from '@/platform/fake/bleclient';
+import { FakeBleClient, type AppPermission, type FakeLock } from '@/platform/fake/bleclient';
 import type { OsName } from '../types';
 import type { BleConnectionState, BleDevice, BleValue } from '../ble';
-import { NativeBleCentral } from './ble';
+import { BLE_INITIALIZE_LIMIT_MS, NativeBleCentral } from './ble';
 
 const SVC = '0000FFE0-0000-1000-8000-00805F9B34FB';
 const CHR = '0000FFE1-0000-1000-8000-00805F9B34FB';
@@ -11,6 +11,7 @@ const CHR = '0000FFE1-0000-1000-8000-00805F9B34FB';
 function central({ os = 'Android' as OsName, sdk = 31 as number | undefined } = {}) {
   const client = new FakeBleClient();
   client.os = os;
+  if (sdk !== undefined) client.sdk = sdk;
   client.lock('AA:BB');
   const sdkAsked: number[] = [];
   const ble = new NativeBleCentral(client, {
@@ -79,24 +80,62 @@ describe('the native Bluetooth central', () => {
     },
   );
 
-  it('scans in low-latency mode, only when asked and none runs, and reports each device by its advertised name', async () => {
+  it.each([
+    ['Android', 30, 'location', { code: 10013, permission: 'location' }],
+    ['Android', 24, 'location', { code: 10013, permission: 'location' }],
+    ['Android', 31, 'bluetooth', { code: 10013 }],
+    ['Android', 31, 'location', null],
+    ['iOS', undefined, 'bluetooth', { code: 10013 }],
+  ] as [OsName, number | undefined, AppPermission, object | null][])(
+    '%s SDK %o, %s refused: the opening fails with %o',
+    async (os, sdk, refused, failure) => {
+      const { client, ble } = central({ os, sdk });
+      client.refused.add(refused);
+      const opened = ble.openAdapter();
+      if (failure === null) await expect(opened).resolves.toEqual({ message: 'openAdapter:ok' });
+      else await expect(opened).rejects.toStrictEqual({ message: expect.any(String), ...failure });
+    },
+  );
+
+  it('scans in low-latency mode with every advertisement, only when asked and none runs, and reports each device by its advertised name', async () => {
     const { client, ble, batches } = central();
     await ble.openAdapter();
     await ble.startDiscovery();
     await ble.startDiscovery();
-    const scan = 'requestLEScan {"scanMode":2}';
+    const scan = 'requestLEScan {"scanMode":2,"allowDuplicates":true}';
     expect(client.log.filter((l) => l.startsWith('requestLEScan'))).toEqual([scan]);
     client.scanListener?.({ device: { deviceId: 'AA:BB', name: 'cached' }, localName: 'RCB-VNK-1-01' });
+    // A device without a name matches no lock: it is handed on once its name comes.
     client.scanListener?.({ device: { deviceId: 'CC:DD' } });
-    expect(batches).toEqual([
-      [{ name: 'RCB-VNK-1-01', deviceId: 'AA:BB' }],
-      [{ name: '', deviceId: 'CC:DD' }],
-    ]);
+    expect(batches).toEqual([[{ name: 'RCB-VNK-1-01', deviceId: 'AA:BB' }]]);
     await ble.stopDiscovery();
     await ble.stopDiscovery();
     await ble.startDiscovery();
     expect(client.log.filter((l) => /LEScan/.test(l))).toEqual([scan, 'stopLEScan', scan]);
   });
+
+  it.each(['Android', 'iOS'] as OsName[])(
+    '%s: a lock first heard without its name is handed on once, as soon as its name comes; each scan anew',
+    async (os) => {
+      const { client, ble, batches } = central({ os });
+      await ble.openAdapter();
+      await ble.startDiscovery();
+      client.advertise('AA:BB');
+      client.advertise('AA:BB', 'RCB-VNK-1-01');
+      client.advertise('AA:BB', 'RCB-VNK-1-01');
+      client.advertise('CC:DD', 'RCB-XH-2-03');
+      client.advertise('AA:BB', 'RCB-VNK-1-01');
+      const once = [
+        [{ name: 'RCB-VNK-1-01', deviceId: 'AA:BB' }],
+        [{ name: 'RCB-XH-2-03', deviceId: 'CC:DD' }],
+      ];
+      expect(batches).toEqual(once);
+      await ble.stopDiscovery();
+      await ble.startDiscovery();
+      client.advertise('AA:BB', 'RCB-VNK-1-01');
+      expect(batches).toEqual([...once, once[0]]);
+    },
+  );
 
   it('closing stops the scan and the adapter-state notifications and lets go of every connection; then only opening works', async () => {
     const { ble, states, from } = central();
@@ -206,12 +245,15 @@ describe('the native Bluetooth central', () => {
       await ble.openAdapter();
       const attempt = track(ble.connect('AA:BB', { timeoutMs: 12_000 }));
       await vi.advanceTimersByTimeAsync(2000);
-      await ble.disconnect('AA:BB');
+      // Android waits for the phone's report of the cancelled attempt, or for the time-out.
+      const gone = track(ble.disconnect('AA:BB'));
+      await settle();
       expect(client.calls.slice(-2)).toEqual([
         { at: 0, call: 'connect AA:BB 12000' },
         { at: 2000, call: 'disconnect AA:BB' },
       ]);
       await vi.advanceTimersByTimeAsync(60_000);
+      expect(gone.result).toEqual({ ok: undefined });
       expect(attempt.result).toBe('pending');
       expect(client.isConnected('AA:BB')).toBe(false);
       expect(states).toEqual([]);
@@ -275,6 +317,113 @@ describe('the native Bluetooth central', () => {
       'write AA:BB 01',
       'write AA:BB 02',
     ]);
+  });
+});
+
+describe('the plugin model: one pending disconnect per device', () => {
+  it.each([
+    // Android waits for the phone's report while the link is still there.
+    ['Android', 'pending', { ok: undefined }],
+    // iOS: the device is no longer connected once the first was asked, so the second ends at once.
+    ['iOS', 'pending', { ok: undefined }],
+  ] as [OsName, unknown, unknown][])(
+    '%s: a second disconnect of a device replaces the first, which never settles',
+    async (os, first, second) => {
+      const client = new FakeBleClient().lock('AA:BB', { disconnectDelayMs: 300 });
+      client.os = os;
+      client.disableQueue();
+      await client.connect('AA:BB');
+      const one = track(client.disconnect('AA:BB'));
+      const two = track(client.disconnect('AA:BB'));
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect([one.result, two.result]).toEqual([first, second]);
+      expect(client.isConnected('AA:BB')).toBe(false);
+    },
+  );
+
+  it('a device that does not report the disconnection fails the call at the plugin time-out', async () => {
+    const client = new FakeBleClient().lock('AA:BB', { disconnectDelayMs: 8000 });
+    client.disableQueue();
+    await client.connect('AA:BB');
+    const gone = track(client.disconnect('AA:BB'));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(gone.result).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(gone.result).toEqual({ fail: new Error('Disconnection timeout.') });
+  });
+});
+
+describe('the native central never locks up', () => {
+  it.each([
+    // Android's retry during the close sequence: its disconnect, the adapter's close and opening,
+    // then the close sequence's two disconnects.
+    ['Android', true],
+    ['Android', false],
+    ['iOS', false],
+  ] as [OsName, boolean][])(
+    '%s (a disconnect before the close: %o): every disconnect of a device shares the one under way, and the close ends',
+    async (os, disconnectFirst) => {
+      const { client, ble, from } = central({ os });
+      client.lock('AA:BB', { disconnectDelayMs: 1500 });
+      await ble.openAdapter();
+      await ble.connect('AA:BB');
+      const calls = from();
+      const asked: { result: unknown }[] = [];
+      if (disconnectFirst) asked.push(track(ble.disconnect('AA:BB')));
+      const closed = track(ble.closeAdapter());
+      const reopened = track(ble.openAdapter());
+      await vi.advanceTimersByTimeAsync(500);
+      asked.push(track(ble.disconnect('AA:BB')), track(ble.disconnect('AA:BB')));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([closed, ...asked].map((p) => p.result)).toEqual(
+        Array(asked.length + 1).fill({ ok: undefined }),
+      );
+      expect(reopened.result).toEqual({ ok: { message: 'openAdapter:ok' } });
+      expect(calls().filter((c) => c.startsWith('disconnect'))).toEqual(['disconnect AA:BB']);
+      await expect(ble.startDiscovery()).resolves.toEqual({ message: 'startDiscovery:ok' });
+      await expect(ble.connect('AA:BB')).resolves.toEqual({ message: 'connect:ok' });
+      await expect(ble.write('AA:BB', SVC, CHR, Uint8Array.from([1]))).resolves.toEqual({
+        message: 'write:ok',
+      });
+    },
+  );
+
+  it('a connection asked while the device is still being let go starts once it is gone', async () => {
+    const { client, ble, states, from } = central();
+    client.lock('AA:BB', { disconnectDelayMs: 1500 });
+    await ble.openAdapter();
+    await ble.connect('AA:BB');
+    const calls = from();
+    void ble.disconnect('AA:BB');
+    const again = track(ble.connect('AA:BB'));
+    await vi.advanceTimersByTimeAsync(1499);
+    expect([calls(), again.result]).toEqual([['disconnect AA:BB'], 'pending']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(again.result).toEqual({ ok: { message: 'connect:ok' } });
+    expect(calls()).toEqual(['disconnect AA:BB', 'connect AA:BB 10000', 'getServices AA:BB']);
+    expect(states.map((s) => s.connected)).toEqual([true, false, true]);
+  });
+
+  it('iOS: an initialize the system leaves unanswered fails the opening at its limit and holds up nothing after it', async () => {
+    const { client, ble, from } = central({ os: 'iOS' });
+    client.stateUnknown = true;
+    const opened = track(ble.openAdapter());
+    const connected = track(ble.connect('AA:BB'));
+    const closed = track(ble.closeAdapter());
+    await vi.advanceTimersByTimeAsync(BLE_INITIALIZE_LIMIT_MS - 1);
+    expect([opened.result, connected.result, closed.result]).toEqual(['pending', 'pending', 'pending']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opened.result).toEqual({ fail: { message: expect.stringContaining('openAdapter:fail') } });
+    expect(connected.result).toEqual({ fail: { message: 'connect:fail adapter not init', code: 10000 } });
+    expect(closed.result).toEqual({ ok: undefined });
+
+    // Opening again joins the initialize under way, which goes on once the system tells the state.
+    const calls = from();
+    const again = track(ble.openAdapter());
+    client.tellState();
+    await settle();
+    expect(again.result).toEqual({ ok: { message: 'openAdapter:ok' } });
+    expect(calls()).toEqual(['startEnabledNotifications', 'isEnabled']);
   });
 });
 

@@ -58,13 +58,27 @@ const NO_BLUETOOTH = ['BLE is not supported.', 'BLE is not available.', 'BLE uns
 
 /** Android 7 to 11 find nothing in a scan while the location setting is off. */
 const LOCATION_SCAN_SDKS = { from: 24, to: 30 };
+/** From Android 12 the plugin asks for the Bluetooth permissions; below, for location's alone. */
+const BLUETOOTH_PERMISSIONS_SDK = 31;
+
+/**
+ * How long a plugin call of the central's own order may take: a little more than the plugin's own
+ * time-out (5 s) of the calls that wait for the phone. The plugin loses the answer of a call that a
+ * later one of the same kind replaced, and then nothing else would ever move.
+ */
+export const BLE_CALL_LIMIT_MS = 6000;
+/** `initialize` may wait for the user to answer the permission dialog. */
+export const BLE_INITIALIZE_LIMIT_MS = 30_000;
 
 function deviceSdk(): Promise<number | undefined> {
   return import('@capacitor/device').then((m) => m.Device.getInfo()).then((info) => info.androidSDKVersion);
 }
 
-function openFailure(reason: string): BleOutcome {
-  if (PERMISSION_REFUSED.includes(reason)) return bleFail('openAdapter', reason, BLE_UNAUTHORIZED);
+function openFailure(reason: string, locationAsked: boolean): BleOutcome {
+  if (PERMISSION_REFUSED.includes(reason)) {
+    const refused = bleFail('openAdapter', reason, BLE_UNAUTHORIZED);
+    return locationAsked ? { ...refused, permission: 'location' } : refused;
+  }
   if (NO_BLUETOOTH.includes(reason)) return bleFail('openAdapter', reason, BLE_OFF);
   return bleFail('openAdapter', reason);
 }
@@ -78,6 +92,15 @@ function ignore(): void {}
 /** The outcome of an attempt the caller gave up: it never comes. */
 function never<T>(): Promise<T> {
   return new Promise<T>(ignore);
+}
+
+/** The call's outcome, or a failure once `ms` have passed without one. */
+function within<T>(call: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([call, limit]).finally(() => clearTimeout(timer));
 }
 
 /** Runs operations one after another, each once the one before has ended, whatever its outcome. */
@@ -107,9 +130,15 @@ class OneAtATime {
  *
  * Android silently stops reporting devices after about five scan starts within 30 seconds: a scan
  * is started only when the caller asks for one and none is running.
+ *
+ * The plugin keeps one pending call of a kind per device: a second disconnect replaces the first,
+ * whose answer is then lost. So a device has one disconnect at a time, shared by every caller, and
+ * each plugin call in the central's order has a time limit, so that the order always moves on.
  */
 export class NativeBleCentral extends BleEventSource implements BleCentral {
   private initialized = false;
+  /** The initialize under way: a later opening waits for it rather than asking again. */
+  private initializing: Promise<void> | null = null;
   private watchingState = false;
   /** Counts the adapter-state subscriptions, so that one ended at a close calls back no more. */
   private stateWatch = 0;
@@ -118,6 +147,10 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
   private readonly connected = new Set<string>();
   /** Attempts under way by device; one that the caller disconnected is marked ended. */
   private readonly attempts = new Map<string, { ended: boolean }>();
+  /** The disconnect under way by device, and whether it lets go of a connection. */
+  private readonly leaving = new Map<string, { done: Promise<void>; connected: boolean }>();
+  /** Per scan, the names each device was handed on with. */
+  private heard = new Map<string, Set<string>>();
   /** The services each connected device offers, read once connected; undefined when unreadable. */
   private readonly services = new Map<string, Promise<BleService[] | undefined>>();
   private readonly lifecycle = new OneAtATime();
@@ -139,25 +172,23 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
   openAdapter(): Promise<BleOutcome> {
     return this.inTurn(async () => {
       try {
-        if (!this.initialized) {
-          // The manifest declares the scan as never used for location, so Android 12+ asks for the
-          // Bluetooth permissions alone; older systems ask for location, as their scans need it.
-          await this.client.initialize({ androidNeverForLocation: true });
-          this.initialized = true;
-        }
+        if (!this.initialized) await within(this.initialize(), BLE_INITIALIZE_LIMIT_MS);
         if (!this.watchingState) {
           const watch = ++this.stateWatch;
-          await this.client.startEnabledNotifications((enabled) => {
-            if (watch === this.stateWatch) this.emitAdapterState(enabled);
-          });
+          await this.timed(
+            this.client.startEnabledNotifications((enabled) => {
+              if (watch === this.stateWatch) this.emitAdapterState(enabled);
+            }),
+          );
           this.watchingState = true;
         }
       } catch (e) {
-        throw openFailure(messageOf(e));
+        const reason = messageOf(e);
+        throw openFailure(reason, PERMISSION_REFUSED.includes(reason) && (await this.asksLocation()));
       }
       // Like an opened adapter with Bluetooth switched off: usable once the state event says so.
       this.open = true;
-      const enabled = await this.client.isEnabled().catch(() => false);
+      const enabled = await this.timed(this.client.isEnabled()).catch(() => false);
       if (!enabled) throw bleFail('openAdapter', 'bluetooth is off', BLE_OFF);
       return bleOk('openAdapter');
     });
@@ -170,7 +201,7 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
       if (this.watchingState) {
         this.watchingState = false;
         this.stateWatch++;
-        await this.client.stopEnabledNotifications().catch(ignore);
+        await this.timed(this.client.stopEnabledNotifications()).catch(ignore);
       }
       for (const id of [...this.connected]) await this.disconnect(id);
     }).catch(ignore);
@@ -182,9 +213,17 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
       if (this.scanning) return bleOk('startDiscovery');
       // Set first: the phone may report a device before the start's answer comes back.
       this.scanning = true;
+      this.heard = new Map();
       try {
-        // The search is short and in the foreground: the fastest scan finds the lock soonest.
-        await this.client.requestLEScan({ scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (r) => this.found(r));
+        // The search is short and in the foreground: the fastest scan finds the lock soonest. The
+        // phone passes only a device's first report unless duplicates are allowed, and Android's
+        // first may come before it knows the name.
+        await this.timed(
+          this.client.requestLEScan(
+            { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: true },
+            (r) => this.found(r),
+          ),
+        );
       } catch (e) {
         this.scanning = false;
         throw bleFail('startDiscovery', messageOf(e));
@@ -199,6 +238,10 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
 
   async connect(deviceId: string, options?: ConnectOptions): Promise<BleOutcome> {
     await this.turnsDone();
+    // Asked while a connection is still being let go, the plugin would answer "Already connected."
+    // just before the link goes.
+    const leaving = this.leaving.get(deviceId);
+    if (leaving?.connected) await leaving.done;
     if (!this.open) throw bleNotInit('connect');
     const attempt = { ended: false };
     this.attempts.set(deviceId, attempt);
@@ -212,13 +255,13 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
     }
     if (attempt.ended) {
       // Connected after all, though the caller let go meanwhile.
-      await this.client.disconnect(deviceId).catch(ignore);
+      await this.letGoAgain(deviceId);
       return never();
     }
     this.endAttempt(deviceId, attempt);
     if (!this.open) {
       // The adapter was closed while connecting: nothing may stay connected behind a closed screen.
-      await this.client.disconnect(deviceId).catch(ignore);
+      await this.letGoAgain(deviceId);
       throw bleNotInit('connect');
     }
     this.connected.add(deviceId);
@@ -237,7 +280,7 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
       this.attempts.delete(deviceId);
     }
     this.services.delete(deviceId);
-    await this.client.disconnect(deviceId).catch(ignore);
+    await this.letGo(deviceId);
     this.dropped(deviceId);
   }
 
@@ -306,8 +349,7 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
 
   async locationReady(): Promise<boolean> {
     if (this.os !== 'Android') return true;
-    this.sdk ??= this.androidSdk().catch(() => undefined);
-    const sdk = await this.sdk;
+    const sdk = await this.sdkLevel();
     if (sdk === undefined || sdk < LOCATION_SCAN_SDKS.from || sdk > LOCATION_SCAN_SDKS.to) return true;
     return this.client.isLocationEnabled().catch(() => true);
   }
@@ -316,15 +358,79 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
     await this.client.openLocationSettings().catch(ignore);
   }
 
+  /** Each device once per scan and name: a report without a name matches no lock. */
   private found(r: ScanResult): void {
     if (!this.scanning) return;
-    this.emitDevices([{ name: r.localName ?? r.device.name ?? '', deviceId: r.device.deviceId }]);
+    const name = r.localName ?? r.device.name ?? '';
+    const deviceId = r.device.deviceId;
+    if (name === '') return;
+    const names = this.heard.get(deviceId) ?? new Set<string>();
+    if (names.has(name)) return;
+    this.heard.set(deviceId, names.add(name));
+    this.emitDevices([{ name, deviceId }]);
+  }
+
+  /** The plugin's initialize, once at a time. */
+  private initialize(): Promise<void> {
+    // The manifest declares the scan as never used for location, so Android 12+ asks for the
+    // Bluetooth permissions alone; older systems ask for location, as their scans need it.
+    this.initializing ??= this.client.initialize({ androidNeverForLocation: true }).then(
+      () => {
+        this.initialized = true;
+        this.initializing = null;
+      },
+      (e: unknown) => {
+        this.initializing = null;
+        throw e;
+      },
+    );
+    // Whoever gave up on it, its failure is no one's to handle.
+    this.initializing.catch(ignore);
+    return this.initializing;
+  }
+
+  /** Whether the plugin asks for the location permission on this phone rather than Bluetooth's. */
+  private async asksLocation(): Promise<boolean> {
+    if (this.os !== 'Android') return false;
+    const sdk = await this.sdkLevel();
+    return sdk !== undefined && sdk < BLUETOOTH_PERMISSIONS_SDK;
+  }
+
+  private sdkLevel(): Promise<number | undefined> {
+    this.sdk ??= this.timed(this.androidSdk()).catch(() => undefined);
+    return this.sdk;
+  }
+
+  /** The device's one disconnect under way, started when there is none. */
+  private letGo(deviceId: string): Promise<void> {
+    const under = this.leaving.get(deviceId);
+    if (under) return under.done;
+    const going = {
+      done: this.timed(this.client.disconnect(deviceId))
+        .catch(ignore)
+        .finally(() => {
+          if (this.leaving.get(deviceId) === going) this.leaving.delete(deviceId);
+        }),
+      connected: this.connected.has(deviceId),
+    };
+    this.leaving.set(deviceId, going);
+    return going.done;
+  }
+
+  /** A disconnect asked before the connection came up does not let go of it: one more. */
+  private letGoAgain(deviceId: string): Promise<void> {
+    this.leaving.delete(deviceId);
+    return this.letGo(deviceId);
+  }
+
+  private timed<T>(call: Promise<T>): Promise<T> {
+    return within(call, BLE_CALL_LIMIT_MS);
   }
 
   private async stopScan(): Promise<void> {
     if (!this.scanning) return;
     this.scanning = false;
-    await this.client.stopLEScan().catch(ignore);
+    await this.timed(this.client.stopLEScan()).catch(ignore);
   }
 
   /** A device is reported disconnected once, whether it dropped or was let go. */
@@ -357,6 +463,6 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
   }
 
   private inGatt<T>(op: () => Promise<T>): Promise<T> {
-    return this.gatt.run(op);
+    return this.gatt.run(() => this.timed(op()));
   }
 }

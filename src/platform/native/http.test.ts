@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { capacitorHttp, type FakeServer, type NativePlatform } from '../fake/capacitorhttp';
+import { FakeAndroid, FakeFileTransfer } from '../fake/plugins';
 import { track } from '../fake';
 import type { HttpLimits } from '../types';
 import { NativeHttpService } from './http';
@@ -30,7 +32,7 @@ describe('native request limits', () => {
   ])('%s, server %s, limits %o: no reply after %i ms', async (platform, kind, limits, ms) => {
     capacitorHttp.platform = platform;
     capacitorHttp.server = { kind } as FakeServer;
-    const sent = track(new NativeHttpService(limits).request(request));
+    const sent = track(new NativeHttpService(undefined, limits).request(request));
     await vi.advanceTimersByTimeAsync(ms - 1);
     expect(sent.result).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
@@ -107,5 +109,59 @@ describe('native upload', () => {
   it('refuses form fields, which the plugin cannot send', async () => {
     await expect(http.upload({ ...req, fields: { a: '1' } })).rejects.toThrow();
     expect(FileTransfer.uploadFile).not.toHaveBeenCalled();
+  });
+});
+
+const MANIFEST = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+const STORAGE = ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+
+/** The plugin as on an Android phone of that level, with the app's own manifest. */
+function phone(sdk: number): FakeFileTransfer {
+  const transfer = new FakeFileTransfer(new FakeAndroid(sdk, MANIFEST));
+  transfer.served.set(req.url, { status: 200, body: 'repair/2026/12/abc.jpg' });
+  vi.mocked(FileTransfer.uploadFile).mockImplementation((o) => transfer.uploadFile(o));
+  return transfer;
+}
+
+describe('native upload on each Android', () => {
+  it.each([
+    [24, [STORAGE]],
+    [28, [STORAGE]],
+    [29, [STORAGE]],
+    [30, []],
+    [35, []],
+  ])('Android SDK %s: the picture goes up; the storage dialogs shown: %j', async (sdk, dialogs) => {
+    const transfer = phone(sdk);
+    expect(await http.upload(req)).toEqual({ status: 200, text: 'repair/2026/12/abc.jpg' });
+    await http.upload(req);
+    // Asked once, at the first transfer; granted from then on.
+    expect(transfer.android.dialogs).toEqual(dialogs);
+  });
+
+  it('a refused storage permission below Android 11 is no reply, and sends nothing', async () => {
+    const transfer = phone(29);
+    transfer.android.answer = 'deny';
+    await expect(http.upload(req)).rejects.toThrow('user denied permission');
+    expect(transfer.android.dialogs).toEqual([STORAGE]);
+  });
+});
+
+describe("an upload's content type", () => {
+  const typeOf = (path: string) =>
+    vi.mocked(FileTransfer.uploadFile).mock.calls.find(([o]) => o.path === path)?.[0].mimeType;
+
+  it.each([
+    ['file:///data/user/0/com.varnok.resident/cache/p1.jpg', undefined, 'image/jpeg'],
+    ['/storage/emulated/0/DCIM/Camera/IMG_1.PNG', undefined, 'image/png'],
+    ['/storage/emulated/0/Pictures/a.webp', undefined, 'image/webp'],
+    ['/storage/emulated/0/Pictures/b.gif', undefined, 'image/gif'],
+    ['file:///var/mobile/Media/DCIM/IMG_2.HEIC', undefined, 'image/heic'],
+    ['/data/user/0/com.varnok.resident/cache/picked-3', 'image/png', 'image/png'],
+    ['/data/user/0/com.varnok.resident/cache/picked-4', undefined, 'image/jpeg'],
+  ])('%s (the media service knows %s): %s', async (filePath, known, type) => {
+    phone(35);
+    const service = new NativeHttpService((p) => (p === filePath ? known : undefined));
+    await service.upload({ ...req, filePath });
+    expect(typeOf(filePath)).toBe(type);
   });
 });

@@ -2,6 +2,7 @@ import { Capacitor, CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import { FileTransfer, type FileTransferError } from '@capacitor/file-transfer';
 import { DEFAULT_HTTP_LIMITS } from '../http-limits';
 import type { HttpLimits, HttpRequest, HttpResponse, HttpService, UploadRequest } from '../types';
+import { typeOfPath } from './picturetype';
 
 /**
  * The plugin's time-out options (milliseconds) for the limits. Android sets both on its
@@ -31,7 +32,11 @@ function parseBody(data: unknown): unknown {
 
 /** Native HTTP: the requests leave from the phone, not the web view, so CORS does not apply. */
 export class NativeHttpService implements HttpService {
-  constructor(private readonly limits: HttpLimits = DEFAULT_HTTP_LIMITS) {}
+  /** `pictureType`: the content type the media service knows of a picture it handed out. */
+  constructor(
+    private readonly pictureType: (path: string) => string | undefined = () => undefined,
+    private readonly limits: HttpLimits = DEFAULT_HTTP_LIMITS,
+  ) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const headers = { ...req.headers };
@@ -63,7 +68,7 @@ export class NativeHttpService implements HttpService {
         path: req.filePath,
         fileKey: req.name,
         headers: req.headers ?? {},
-        mimeType: /\.png$/i.test(req.filePath) ? 'image/png' : 'image/jpeg',
+        mimeType: this.uploadType(req.filePath),
       });
       return { status: Number(res.responseCode), text: res.response ?? '' };
     } catch (e) {
@@ -74,5 +79,10 @@ export class NativeHttpService implements HttpService {
       }
       throw new Error(e instanceof Error ? e.message : String(e));
     }
+  }
+
+  /** The picture's own type; a file of no known type goes as JPEG, what the camera makes. */
+  private uploadType(path: string): string {
+    return this.pictureType(path) ?? typeOfPath(path) ?? 'image/jpeg';
   }
 }

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
-import type { Feedback, PlatformServices, PlatformSettings } from '../types';
+import { OverlayStack } from '../overlays';
+import type { PlatformServices, PlatformSettings } from '../types';
 import { WebFeedback } from '../web/feedback';
 import { NativeBleCentral } from './ble';
 import { NativeHttpService } from './http';
@@ -15,33 +16,34 @@ export async function createNativePlatform(
   settings: PlatformSettings,
 ): Promise<PlatformServices & { preload(): void }> {
   const feedback = new WebFeedback();
+  const overlays = new OverlayStack();
   void followSystemTextSize();
   const [store, runtime] = await Promise.all([
     NativeKeyValueStore.load(),
     NativeRuntimeService.load(settings),
   ]);
+  const media = new NativeMediaService(overlays);
   return {
-    http: new NativeHttpService(settings.http),
+    http: new NativeHttpService((path) => media.typeOf(path), settings.http),
     store,
     feedback,
     runtime,
-    media: new NativeMediaService(),
+    media,
     ble: new NativeBleCentral(),
     payment: new NativePaymentService(),
     webpage: new NativeWebPageService(),
     shortcuts: new NativeShortcutService(),
+    overlays,
     preload: () => feedback.preload(),
   };
 }
 
 /**
- * The Android back button pops the top screen, and leaves the app from a tab. Under the waiting
- * indicator it does nothing: an update that has started runs to its end.
+ * Android's back button: `answer` says whether the app took the press; when it did not (a tab with
+ * nothing over it), the app is left.
  */
-export function listenBackButton(feedback: Feedback, canGoBack: () => boolean, back: () => void): void {
+export function listenBackButton(answer: () => boolean): void {
   void App.addListener('backButton', () => {
-    if (feedback.isWaiting()) return;
-    if (canGoBack()) back();
-    else void App.exitApp();
+    if (!answer()) void App.exitApp();
   });
 }

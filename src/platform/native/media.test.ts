@@ -1,5 +1,6 @@
 import { Camera } from '@capacitor/camera';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayStack } from '../overlays';
 import type { ChooseImagesOptions } from '../types';
 import { preview } from '../web/vant-preview';
 import { COMPRESSED_QUALITY, NativeMediaService, type ChooseAction } from './media';
@@ -26,7 +27,7 @@ function sheets(...answers: (number | undefined)[]) {
     shown.push(names);
     return answers.shift();
   };
-  return { shown, media: new NativeMediaService(sheet) };
+  return { shown, media: new NativeMediaService(new OverlayStack(), sheet) };
 }
 
 beforeEach(() => {
@@ -57,7 +58,28 @@ describe('native picture chooser', () => {
       limit: 3,
       quality: 100,
       correctOrientation: true,
+      includeMetadata: true,
     });
+  });
+
+  it("knows each album picture's type from the plugin's format, for the upload", async () => {
+    const formats = ['heic', 'PNG', 'jpg', 'webp', undefined, 'tiff'];
+    vi.mocked(Camera.chooseFromGallery).mockResolvedValue({
+      results: formats.map((format, i) => ({
+        ...photo(i),
+        ...(format ? { metadata: { format, size: 1, resolution: '1x1', creationDate: '' } } : {}),
+      })),
+    });
+    const { media } = sheets(1, 1);
+    const chosen = await media.chooseImages({ count: 9, ...ALL });
+    expect(chosen.map((p) => media.typeOf(p))).toEqual([
+      'image/heic',
+      'image/png',
+      'image/jpeg',
+      'image/webp',
+      undefined,
+      undefined,
+    ]);
   });
 
   it('asks nothing where only one source or size is offered', async () => {
@@ -84,13 +106,14 @@ describe('native picture chooser', () => {
   });
 
   it('shows a phone file at the web view address of the file', () => {
-    expect(new NativeMediaService().displayUrl(uri(1))).toBe(
+    expect(new NativeMediaService(new OverlayStack()).displayUrl(uri(1))).toBe(
       'https://localhost/_capacitor_file_/data/user/0/com.varnok.resident/cache/p1.jpg',
     );
   });
 
   it('previews the phone files through the web view, from the tapped one', async () => {
-    new NativeMediaService().preview([uri(1), uri(2)], 1);
+    const overlays = new OverlayStack();
+    new NativeMediaService(overlays).preview([uri(1), uri(2)], 1);
     await vi.waitFor(() => expect(preview).toHaveBeenCalled());
     expect(preview).toHaveBeenCalledWith(
       [
@@ -98,6 +121,7 @@ describe('native picture chooser', () => {
         'https://localhost/_capacitor_file_/data/user/0/com.varnok.resident/cache/p2.jpg',
       ],
       1,
+      overlays,
     );
   });
 });

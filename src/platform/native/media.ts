@@ -1,6 +1,7 @@
 import { Camera, type MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import type { ChooseImagesOptions, MediaService } from '../types';
+import type { ChooseImagesOptions, MediaService, Overlays } from '../types';
+import { typeOfFormat } from './picturetype';
 
 /** What the sheets offer, in the order of `ChooseImagesOptions`. */
 const SOURCE_NAMES = { camera: '拍照', album: '从相册选择' } as const;
@@ -14,8 +15,10 @@ const ORIGINAL_QUALITY = 100;
 /** A sheet of choices; the index tapped, or undefined when closed without one. */
 export type ChooseAction = (names: string[], cancelText: string) => Promise<number | undefined>;
 
-const vantSheet: ChooseAction = (names, cancelText) =>
-  import('./vant-sheet').then((m) => m.chooseAction(names, cancelText));
+const vantSheet =
+  (overlays: Overlays): ChooseAction =>
+  (names, cancelText) =>
+    import('./vant-sheet').then((m) => m.chooseAction(names, cancelText, overlays));
 
 /** One of the offered values: asked in a sheet when there are several. */
 async function pickOne<T extends string>(
@@ -36,7 +39,21 @@ async function pickOne<T extends string>(
  * upload reads; the page shows them through the web view's address of the file.
  */
 export class NativeMediaService implements MediaService {
-  constructor(private readonly sheet: ChooseAction = vantSheet) {}
+  /** The content type of each picture handed out, as the plugin told its format. */
+  private readonly types = new Map<string, string>();
+  private readonly sheet: ChooseAction;
+
+  constructor(
+    private readonly overlays: Overlays,
+    sheet?: ChooseAction,
+  ) {
+    this.sheet = sheet ?? vantSheet(overlays);
+  }
+
+  /** The content type of a picture this service handed out; undefined when the plugin told none. */
+  typeOf(path: string): string | undefined {
+    return this.types.get(path);
+  }
 
   async chooseImages(options: ChooseImagesOptions): Promise<string[]> {
     if (options.count < 1) return [];
@@ -56,6 +73,8 @@ export class NativeMediaService implements MediaService {
                 limit: options.count,
                 quality,
                 correctOrientation: true,
+                // The format of each picture: an album holds HEIC, WebP and GIF besides JPEG.
+                includeMetadata: true,
               })
             ).results;
     } catch {
@@ -63,15 +82,17 @@ export class NativeMediaService implements MediaService {
       return [];
     }
     // The limit is not kept everywhere (Android before 13).
-    return results
-      .map((r) => r.uri)
-      .filter((uri): uri is string => !!uri)
-      .slice(0, options.count);
+    const chosen = results.filter((r): r is MediaResult & { uri: string } => !!r.uri).slice(0, options.count);
+    for (const r of chosen) {
+      const type = typeOfFormat(r.metadata?.format);
+      if (type) this.types.set(r.uri, type);
+    }
+    return chosen.map((r) => r.uri);
   }
 
   preview(urls: string[], current = 0): void {
     const shown = urls.map((u) => this.displayUrl(u));
-    void import('../web/vant-preview').then((m) => m.preview(shown, current));
+    void import('../web/vant-preview').then((m) => m.preview(shown, current, this.overlays));
   }
 
   displayUrl(path: string): string {

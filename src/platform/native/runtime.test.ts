@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '@/platform/fake';
 import { PAYMENT_FAILURES } from '../payment';
@@ -23,7 +24,10 @@ const SETTINGS = {
 beforeEach(() => {
   vi.mocked(AppLauncher.openUrl).mockReset().mockResolvedValue({ completed: true });
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('the phone hands addresses to the system', () => {
   it.each([
@@ -80,10 +84,38 @@ it('a tablet shows the app in its column: the screens see the column width', asy
   expect(runtime.windowSize()).toEqual({ width: 600, height: 768 });
 });
 
+describe("the app's version", () => {
+  const IPHONE_AGENT =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+  it.each([
+    ['iOS, from the user agent the native side set', 'ios', `${IPHONE_AGENT} Varnok/1.1.9.6`, '1.1.9.6'],
+    ['iOS without it, from the bundle', 'ios', IPHONE_AGENT, '1.1.9'],
+    ['Android, from the package', 'android', 'Mozilla/5.0 (Linux; Android 14) Varnok/7.7.7.7', '1.1.9'],
+  ])('%s', async (_, platform, userAgent, version) => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+    vi.stubGlobal('navigator', { userAgent });
+    // The App Store takes at most three numbers, which is what App.getInfo reads on iOS.
+    vi.mocked(App.getInfo).mockResolvedValueOnce({
+      id: 'com.varnok.resident',
+      version: '1.1.9',
+      name: 'Varnok',
+      build: '105',
+    });
+    expect((await NativeRuntimeService.load(SETTINGS)).appInfo().version).toBe(version);
+  });
+});
+
 describe('payment without a provider plugin', () => {
   it('fails with a reason the screen can show', async () => {
     const result = await new NativePaymentService().pay({ provider: 'wxpay', orderInfo: {} });
     expect(result).toEqual(PAYMENT_FAILURES.noprovider);
     expect(result.ok || result.message).toMatch(/\S/);
   });
+});
+
+it("the phone's web view never loads plain-HTTP pictures, whatever its page's address", async () => {
+  vi.stubGlobal('location', { protocol: 'http:' });
+  const runtime = await NativeRuntimeService.load(SETTINGS);
+  expect(runtime.loadsPlainHttp()).toBe(false);
 });

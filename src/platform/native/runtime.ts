@@ -15,6 +15,16 @@ import type {
 } from '../types';
 import { columnSize } from '../column';
 
+/**
+ * The iOS app's own version, which the native side appends to the web view's user agent
+ * (`ios.appendUserAgent` in capacitor.config.ts, read when the app starts). The App Store takes
+ * at most three numbers in CFBundleShortVersionString, which App.getInfo gives, while the update
+ * server knows the app by its four.
+ */
+export function nativeVersionOf(userAgent: string): string | undefined {
+  return /(?:^|\s)Varnok\/(\d+(?:\.\d+)*)(?=\s|$)/.exec(userAgent)?.[1];
+}
+
 export class NativeRuntimeService implements RuntimeService {
   private constructor(
     private readonly info: AppInfo,
@@ -24,8 +34,9 @@ export class NativeRuntimeService implements RuntimeService {
 
   static async load(settings: PlatformSettings): Promise<NativeRuntimeService> {
     const info = await App.getInfo();
+    const own = Capacitor.getPlatform() === 'ios' ? nativeVersionOf(navigator.userAgent) : undefined;
     return new NativeRuntimeService(
-      { appid: info.id, version: info.version },
+      { appid: info.id, version: own ?? info.version },
       info.name,
       settings.bundleVersion,
     );
@@ -41,6 +52,12 @@ export class NativeRuntimeService implements RuntimeService {
 
   osName(): OsName {
     return Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android';
+  }
+
+  loadsPlainHttp(): boolean {
+    // Android serves the app from https://localhost (server.androidScheme), blocks mixed content and
+    // allows cleartext to the article base alone; iOS's ATS blocks plain loads in the web view.
+    return false;
   }
 
   async lockPortrait(): Promise<void> {

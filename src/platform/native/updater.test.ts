@@ -4,7 +4,7 @@ import { FileOpener } from '@capacitor-community/file-opener';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem, type ReadFileInChunksCallback } from '@capacitor/filesystem';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLiveUpdate, type FakeLiveUpdate } from '../fake/plugins';
+import { FakeAndroid, FakeFileTransfer, installLiveUpdate, type FakeLiveUpdate } from '../fake/plugins';
 import { CHECK_FAILURES } from '../packages';
 import type { InstallResult, PackageDownload } from '../types';
 import { NativeRuntimeService } from './runtime';
@@ -24,17 +24,20 @@ vi.mock('./publickey', async () => (await import('../fake/plugins')).publicKeyMo
 const ROOTS: Partial<Record<Directory, string>> = {
   [Directory.Cache]: '/data/user/0/com.varnok.resident/cache',
   [Directory.Data]: '/data/user/0/com.varnok.resident/files',
-  [Directory.External]: '/storage/emulated/0/Android/data/com.varnok.resident/files',
 };
+const MANIFEST = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
 const INTERNAL = /^file:\/\/\/data\/user\/0\/com\.varnok\.resident\/cache\//;
 
-/** A small phone file system behind the Filesystem and FileTransfer plugins. */
+/** A small Android phone behind the Filesystem and FileTransfer plugins. */
 class Phone {
   readonly files = new Map<string, Uint8Array>();
+  readonly transfer: FakeFileTransfer;
   /** What each address serves: the status and, for 200, the bytes. */
-  readonly served = new Map<string, { status: number; bytes?: Uint8Array }>();
+  readonly served: FakeFileTransfer['served'];
 
-  constructor() {
+  constructor(sdk = 35) {
+    this.transfer = new FakeFileTransfer(new FakeAndroid(sdk, MANIFEST));
+    this.served = this.transfer.served;
     const uri = (o: { path: string; directory?: Directory }) => `file://${ROOTS[o.directory!]}/${o.path}`;
     vi.mocked(Filesystem.getUri).mockImplementation(async (o) => ({ uri: uri(o) }));
     vi.mocked(Filesystem.mkdir).mockResolvedValue();
@@ -48,12 +51,10 @@ class Phone {
       callback({ data: '' });
       return '1';
     });
-    vi.mocked(FileTransfer.downloadFile).mockImplementation(async ({ url, path }) => {
-      const reply = this.served.get(url) ?? { status: 404 };
-      if (reply.status !== 200)
-        throw Object.assign(new Error('HTTP error'), { data: { httpStatus: reply.status } });
-      this.files.set(path, reply.bytes!);
-      return { path };
+    vi.mocked(FileTransfer.downloadFile).mockImplementation(async (o) => {
+      const result = await this.transfer.downloadFile(o);
+      this.files.set(o.path, this.transfer.written.get(o.path)!);
+      return result;
     });
     vi.mocked(FileOpener.open).mockImplementation(async ({ filePath }) => {
       if (!this.files.has(filePath)) throw Object.assign(new Error('File not found'), { code: '9' });
@@ -182,6 +183,56 @@ describe('download and install on the phone', () => {
     expect(vi.mocked(Filesystem.readFileInChunks).mock.calls[0][0]).toMatchObject({
       directory: Directory.Cache,
     });
+  });
+
+  it.each([24, 28, 29, 30, 35])(
+    'Android SDK %s: the package downloads into the cache and goes to the installer',
+    async (sdk) => {
+      phone = new Phone(sdk);
+      phone.served.set(APK_URL, { status: 200, bytes: APK });
+      await expect(update(apk(hex(APK)))).resolves.toEqual({ ok: true });
+      expect(phone.transfer.android.dialogs.length).toBe(sdk < 30 ? 1 : 0);
+      // Nothing of the app's goes to external storage, where a file could be swapped.
+      const places = vi.mocked(Filesystem.deleteFile).mock.calls.map(([o]) => o.directory);
+      expect(places.every((d) => d === Directory.Cache)).toBe(true);
+    },
+  );
+
+  it('a refused storage permission below Android 11 is a failed download, installing nothing', async () => {
+    phone = new Phone(28);
+    phone.served.set(APK_URL, { status: 200, bytes: APK });
+    phone.transfer.android.answer = 'deny';
+    const d = await runtime.download(apk(hex(APK)));
+    expect(d.status).toBe(0);
+    await expect(runtime.install(d)).resolves.toMatchObject({ ok: false });
+    expect(FileOpener.open).not.toHaveBeenCalled();
+  });
+
+  it('the package left in the installer goes to it again at the next offer, not downloaded again', async () => {
+    await expect(update(apk(hex(APK)))).resolves.toEqual({ ok: true });
+    await expect(update(apk(hex(APK)))).resolves.toEqual({ ok: true });
+    expect(FileTransfer.downloadFile).toHaveBeenCalledOnce();
+    expect(FileOpener.open).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'whose bytes changed since',
+      () => phone.files.forEach((_, k) => phone.files.set(k, Buffer.from('PK?'))),
+      hex(APK),
+    ],
+    [
+      'of another version',
+      () => phone.served.set(APK_URL, { status: 200, bytes: Buffer.from('PK new') }),
+      hex(Buffer.from('PK new')),
+    ],
+  ])('a kept package %s is downloaded again', async (_, change, digest) => {
+    await update(apk(hex(APK)));
+    change();
+    await expect(update(apk(digest))).resolves.toEqual({ ok: true });
+    expect(FileTransfer.downloadFile).toHaveBeenCalledTimes(2);
+    const opened = vi.mocked(FileOpener.open).mock.calls[1][0].filePath;
+    expect(hex(phone.files.get(opened)!)).toBe(digest);
   });
 
   it("the file opener's provider grants the installer the app's internal cache", () => {

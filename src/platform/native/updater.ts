@@ -53,17 +53,31 @@ export function bundleIdOf(url: string): string {
   return id === 'public' || id === '' ? `bundle-${id}` : id;
 }
 
+/**
+ * The package an earlier offer saved and the resident left in the installer goes to it again, not
+ * downloaded again, while it passes this offer's check; the check runs once more at install.
+ */
+async function kept(req: PackageDownload, file: { path: string; directory: Directory }): Promise<boolean> {
+  if (req.check.kind !== 'native') return false;
+  const failure = await checkPackage(req.check, {
+    publicKey: undefined,
+    verifySignature: () => false,
+    sha256: () => fileSha256(file),
+  }).catch(() => CHECK_FAILURES.baddigest);
+  return failure === undefined;
+}
+
 async function downloadNative(req: PackageDownload): Promise<Download> {
   const target = nativeTarget(req);
   const d: Download = { request: req, filename: downloadName(req), status: 0 };
   try {
+    if (await kept(req, target)) return { ...d, status: 200 };
     const { uri } = await Filesystem.getUri(target);
     await Filesystem.mkdir({ path: NATIVE_DIR, directory: target.directory, recursive: true }).catch(
       () => undefined,
     );
     await Filesystem.deleteFile(target).catch(() => undefined);
-    // Earlier versions saved the package in external storage; that copy is of no more use.
-    await Filesystem.deleteFile({ path: target.path, directory: Directory.External }).catch(() => undefined);
+    // Below Android 11 the plugin asks for the storage permissions first, even for the app's cache.
     await FileTransfer.downloadFile({ url: req.url, path: uri });
     return { ...d, status: 200 };
   } catch (e) {
@@ -130,7 +144,8 @@ async function installNative(d: Download): Promise<InstallResult> {
     await Filesystem.deleteFile(file).catch(() => undefined);
     return failure;
   }
-  // The system installer checks the package's own signature against the installed app's.
+  // The system installer checks the package's own signature against the installed app's. The
+  // file stays: a resident who leaves the installer gets the same package at the next offer.
   const { uri } = await Filesystem.getUri(file);
   await FileOpener.open({ filePath: uri, contentType: APK_TYPE, openWithDefault: true });
   return { ok: true };

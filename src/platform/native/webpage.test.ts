@@ -1,50 +1,70 @@
-import { InAppBrowser } from '@capacitor/inappbrowser';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settle } from '@/platform/fake';
+import { installInAppBrowser } from '@/platform/fake/inappbrowser';
 import { NativeWebPageService } from './webpage';
 
-const listeners = new Map<string, () => void>();
-const remove = vi.fn(async () => undefined);
-
-vi.mock('@capacitor/inappbrowser', () => ({
-  DefaultWebViewOptions: { showURL: true, showToolbar: true, clearCache: true, closeButtonText: 'Close' },
-  InAppBrowser: {
-    addListener: vi.fn(async (name: string, fn: () => void) => {
-      listeners.set(name, fn);
-      return { remove };
-    }),
-    openInWebView: vi.fn(async () => undefined),
-  },
+vi.mock('@capacitor/inappbrowser', async (original) => ({
+  ...(await original<object>()),
+  ...(await import('@/platform/fake/inappbrowser')).inAppBrowserModule,
 }));
 
-beforeEach(() => {
-  listeners.clear();
-  remove.mockClear();
-  vi.mocked(InAppBrowser.openInWebView).mockReset().mockResolvedValue(undefined);
-});
+const SHOP = 'https://shop.test/u/1';
 
-describe('the phone shows outside pages in its in-app web view', () => {
-  it('listens for the close before opening, and tells of it once', async () => {
-    const closed = vi.fn();
-    new NativeWebPageService().show('https://shop.test/u/1', closed);
-    await settle();
-    expect(InAppBrowser.openInWebView).toHaveBeenCalledWith({
-      url: 'https://shop.test/u/1',
-      options: expect.objectContaining({ showToolbar: true, clearCache: false, clearSessionCache: false }),
-    });
+async function show(os: 'android' | 'ios') {
+  const plugin = installInAppBrowser(os);
+  const closed = vi.fn();
+  new NativeWebPageService().show(SHOP, closed);
+  await settle();
+  return { plugin, closed };
+}
+
+describe('the phone shows outside pages over the app', () => {
+  it.each([
+    ['android', 'weixin://wap/pay?prepayid=wx1'],
+    ['android', 'alipays://platformapi/startapp?appId=20000067'],
+    ['ios', 'weixin://wap/pay?prepayid=wx1'],
+    ['ios', 'alipays://platformapi/startapp?appId=20000067'],
+    ['android', 'tel:10086'],
+    ['ios', 'mailto:shop@example.com'],
+  ] as const)('on %s a shop link to another app (%s) reaches the system', async (os, link) => {
+    const { plugin, closed } = await show(os);
+    expect(plugin.shown).toMatchObject({ url: SHOP });
+    plugin.follow(link);
+    expect(plugin.system).toEqual([link]);
     expect(closed).not.toHaveBeenCalled();
-    listeners.get('browserClosed')?.();
-    listeners.get('browserClosed')?.();
-    await settle();
-    expect(closed).toHaveBeenCalledTimes(1);
-    expect(remove).toHaveBeenCalledTimes(1);
   });
 
-  it('a web view that fails to open counts as closed, so the screen does not stay empty', async () => {
-    vi.mocked(InAppBrowser.openInWebView).mockRejectedValue(new Error('no'));
-    const closed = vi.fn();
-    new NativeWebPageService().show('https://shop.test/u/1', closed);
+  it("the shop's own links stay in the page; closing it tells the screen once and stops listening", async () => {
+    const { plugin, closed } = await show('android');
+    plugin.follow('https://shop.test/u/1/cart');
+    expect(plugin.shown?.url).toBe('https://shop.test/u/1/cart');
+    expect(plugin.system).toEqual([]);
+    expect(plugin.listening('browserClosed')).toBe(1);
+    plugin.close();
+    plugin.close();
     await settle();
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(plugin.listening('browserClosed')).toBe(0);
+  });
+
+  it('without a browser that offers Custom Tabs the page opens in the default browser and the screen is left', async () => {
+    const plugin = installInAppBrowser('android');
+    plugin.customTabs = false;
+    const closed = vi.fn();
+    new NativeWebPageService().show(SHOP, closed);
+    await settle();
+    expect(plugin.system).toEqual([SHOP]);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(plugin.listening('browserClosed')).toBe(0);
+  });
+
+  it('an address the plugin refuses counts as closed, so the screen does not stay empty', async () => {
+    const plugin = installInAppBrowser('ios');
+    const closed = vi.fn();
+    new NativeWebPageService().show('HTTPS://shop.test/u/1', closed);
+    await settle();
+    expect(plugin.shown).toBeNull();
+    expect(plugin.system).toEqual([]);
     expect(closed).toHaveBeenCalledTimes(1);
   });
 });

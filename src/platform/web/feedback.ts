@@ -1,4 +1,5 @@
 import type { Feedback, ModalOptions, ModalResult, ToastOptions } from '../types';
+import type { ShownDialog } from './vant-feedback';
 
 type Vant = typeof import('./vant-feedback');
 
@@ -25,11 +26,28 @@ export class WebFeedback implements Feedback {
     void this.load().then(f);
   }
 
+  /** The dialog on screen, until it is answered. */
+  private showing: ShownDialog<unknown> | null = null;
+
   /** Dialogs show one after another, each once the one before has been answered. */
-  private dialog<T>(show: (v: Vant) => Promise<T>): Promise<T> {
-    const shown = this.dialogs.then(() => this.load()).then(show);
+  private dialog<T>(show: (v: Vant) => ShownDialog<T>): Promise<T> {
+    const shown = this.dialogs
+      .then(() => this.load())
+      .then((v) => {
+        const d = show(v);
+        this.showing = d;
+        return d.answer.finally(() => {
+          if (this.showing === d) this.showing = null;
+        });
+      });
     this.dialogs = shown.catch(() => undefined);
     return shown;
+  }
+
+  cancelDialog(): boolean {
+    if (!this.showing) return false;
+    this.showing.cancel?.();
+    return true;
   }
 
   toast(options: ToastOptions): void {

@@ -1,4 +1,5 @@
 import { LazyBleCentral, type BleCentral } from '../ble';
+import { OverlayStack } from '../overlays';
 import type { PlatformServices, PlatformSettings, ShortcutService } from '../types';
 import { NoBleCentral } from './ble-none';
 import { WebFeedback } from './feedback';
@@ -28,16 +29,18 @@ export const NO_SHORTCUTS: ShortcutService = {
 
 export function createWebPlatform(settings: PlatformSettings): PlatformServices & { preload(): void } {
   const feedback = new WebFeedback();
+  const overlays = new OverlayStack();
   return {
     http: new WebHttpService(settings.http),
     store: new WebKeyValueStore(),
     feedback,
     runtime: new WebRuntimeService(settings),
-    media: new WebMediaService(),
+    media: new WebMediaService(overlays),
     ble: webBleCentral(settings),
     payment: new WebPaymentService(),
     webpage: new WebWebPageService(),
     shortcuts: NO_SHORTCUTS,
+    overlays,
     preload: () => feedback.preload(),
   };
 }

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHOOSER_FOCUS_GRACE_MS, WebMediaService } from './media';
+import { OverlayStack } from '../overlays';
 
-const media = new WebMediaService();
+const media = new WebMediaService(new OverlayStack());
 
 /** The chooser the last call opened: the input it clicked. */
 let opened: HTMLInputElement[];

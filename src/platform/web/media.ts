@@ -1,4 +1,4 @@
-import type { ChooseImagesOptions, MediaService } from '../types';
+import type { ChooseImagesOptions, MediaService, Overlays } from '../types';
 
 /**
  * How long after the page gets its focus back a choice may still arrive. A browser without the
@@ -9,6 +9,8 @@ export const CHOOSER_FOCUS_GRACE_MS = 1000;
 
 /** Pictures as the browser's own file chooser gives them: object URLs, which fetch() reads. */
 export class WebMediaService implements MediaService {
+  constructor(private readonly overlays: Overlays) {}
+
   /** The browser's own file chooser for images, several at once; on phones it offers the camera. */
   chooseImages(options: ChooseImagesOptions): Promise<string[]> {
     return new Promise((resolve) => {
@@ -45,7 +47,7 @@ export class WebMediaService implements MediaService {
   }
 
   preview(urls: string[], current = 0): void {
-    void import('./vant-preview').then((m) => m.preview(urls, current));
+    void import('./vant-preview').then((m) => m.preview(urls, current, this.overlays));
   }
 
   displayUrl(path: string): string {

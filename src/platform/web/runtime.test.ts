@@ -76,3 +76,13 @@ describe('the window size the screens see', () => {
     },
   );
 });
+
+describe('plain-HTTP pictures in a browser', () => {
+  it.each([
+    ['http:', true],
+    ['https:', false],
+  ])('a page served over %s loads them: %s', (protocol, loads) => {
+    vi.stubGlobal('location', { protocol });
+    expect(new WebRuntimeService(SETTINGS).loadsPlainHttp()).toBe(loads);
+  });
+});

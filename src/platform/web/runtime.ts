@@ -32,6 +32,11 @@ export class WebRuntimeService implements RuntimeService {
     return osFromUserAgent(navigator.userAgent);
   }
 
+  loadsPlainHttp(): boolean {
+    // A page served over HTTPS blocks plain-HTTP pictures as mixed content.
+    return location.protocol === 'http:';
+  }
+
   async lockPortrait(): Promise<void> {
     // Most desktop browsers refuse the lock; the layout is portrait anyway.
     const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };

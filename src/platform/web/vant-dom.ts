@@ -24,6 +24,11 @@ export function dialogTexts(): string[] {
     .map((e) => e.querySelector('.van-dialog__message')?.textContent ?? '');
 }
 
+/** How many picture previews show. */
+export function previewsShown(): number {
+  return [...document.querySelectorAll('.van-image-preview')].filter(seen).length;
+}
+
 /** Taps a button of the one dialog that shows. */
 export function press(button: 'confirm' | 'cancel'): void {
   const shown = [...document.querySelectorAll('.van-dialog')].filter(seen);

@@ -1,5 +1,6 @@
 import {
   allowMultipleToast,
+  closeDialog,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
@@ -40,19 +41,36 @@ export function toast(o: ToastOptions): void {
   });
 }
 
+/** A dialog on screen: its answer, and how the system back answers it when it has a cancel button. */
+export interface ShownDialog<T> {
+  answer: Promise<T>;
+  cancel?: () => void;
+}
+
 /**
  * The app's dialogs end only through their buttons: the page stack moves the browser history on
  * every back, and a dialog closed by that would never answer.
  */
-function dialog(options: DialogOptions, cancel: boolean): Promise<ModalResult> {
+function dialog(options: DialogOptions, cancel: boolean): ShownDialog<ModalResult> {
   const shown = { ...options, closeOnPopstate: false };
-  return (cancel ? showConfirmDialog(shown) : showDialog(shown)).then(
-    () => 'confirm',
-    () => 'cancel',
+  let answered: (r: ModalResult) => void = () => undefined;
+  const answer = new Promise<ModalResult>((resolve) => (answered = resolve));
+  (cancel ? showConfirmDialog(shown) : showDialog(shown)).then(
+    () => answered('confirm'),
+    () => answered('cancel'),
   );
+  if (!cancel) return { answer };
+  return {
+    answer,
+    // Vant's own promise never settles for a dialog closed from outside; the answer is given here.
+    cancel: () => {
+      closeDialog();
+      answered('cancel');
+    },
+  };
 }
 
-export function modal(o: ModalOptions): Promise<ModalResult> {
+export function modal(o: ModalOptions): ShownDialog<ModalResult> {
   return dialog(
     {
       ...(o.title !== undefined ? { title: o.title } : {}),
@@ -65,8 +83,8 @@ export function modal(o: ModalOptions): Promise<ModalResult> {
   );
 }
 
-export async function alert(message: string): Promise<void> {
-  await dialog({ message, confirmButtonText: '确定' }, false);
+export function alert(message: string): ShownDialog<void> {
+  return { answer: dialog({ message, confirmButtonText: '确定' }, false).answer.then(() => undefined) };
 }
 
 export function showLoading(o: { title: string; mask: boolean }): void {

@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HouseRecord } from '@/common/houses';
 import { makeTestBed, settle, SIGNED_IN } from '@/testing';
-import { tableReply as table } from '@/testing/houses';
+import { houseIn as house, tableReply as table } from '@/testing/houses';
 import { AddHouse, BINDTIP_MS } from './addhouse';
 
 const PICKER = '/app/metadata?field=cata&type=tolvex_picker';
-const house = (id: number | string, room = '501'): HouseRecord => ({
-  id,
-  province: '广东省',
-  city: '深圳市',
-  community_name: '瓦诺克花园',
-  building: 3,
-  unit: 2,
-  room,
-});
 const own = (title: string) => ({ title, icon: 'none', mask: true });
 const COMMUNITIES = [
   { id: 1, community_name: '瓦诺克花园' },
@@ -347,17 +338,42 @@ describe('binding', () => {
     ]);
   });
 
-  it('an ok reply without its list still rewrites the community, then ends', async () => {
-    const t = await ready();
+  it.each([
+    ['without its list', { status: 'ok', msg: '绑定成功' }, undefined],
+    ['with a null row', table([house(3), null], 'ok', '绑定成功'), undefined],
+    ['while the store refuses the name', table([house(3)], 'ok', '绑定成功'), 'community_name'],
+  ])('an ok reply %s changes nothing, and the screen goes on', async (_, body, refused) => {
+    const t = await ready([house(1)]);
     await search(t, 1, [house(3)]);
     t.c.want_bind_change(['3']);
+    if (refused) t.store.refusedKeys.add(refused);
+    const fault = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     t.c.bind_house();
-    t.http.last('/app/house/bind?opt=bind').respond({ status: 'ok', msg: '绑定成功' });
+    t.http.last('/app/house/bind?opt=bind').respond(body);
     await settle();
-    expect(t.store.values.get('community_id')).toBe('1');
-    expect(t.c.want_bind_houseids).toEqual([]);
-    expect(t.c.searchedHouseList).toEqual([house(3)]);
+    // A reply that cannot be read ends quietly; the refused write is a fault worth telling.
+    expect(fault).toHaveBeenCalledTimes(refused ? 1 : 0);
+    fault.mockRestore();
+    expect([t.store.values.get('community_id'), t.store.values.get('community_name')]).toEqual([
+      '11',
+      '瓦诺克花园',
+    ]);
+    expect([t.c.want_bind_houseids, t.c.searchedHouseList, t.c.houselist]).toEqual([
+      ['3'],
+      [house(3)],
+      [house(1)],
+    ]);
     expect(t.feedback.modals).toEqual([]);
+    // The next binding is handled in full.
+    t.store.refusedKeys.clear();
+    t.c.bind_house();
+    t.http.last('/app/house/bind?opt=bind').respond(table([house(1), house(3)], 'ok', '绑定成功'));
+    await settle();
+    expect([t.store.values.get('community_id'), t.c.houselist, t.feedback.modals.length]).toEqual([
+      '1',
+      [house(1), house(3)],
+      1,
+    ]);
   });
 
   it('no reply: the common dialog and nothing else changes', async () => {
@@ -385,6 +401,12 @@ describe('removing', () => {
     c.sel_house_change(['7']);
     await c.del_house();
     expect(feedback.events).toHaveLength(1); // the load's toast only
+  });
+
+  it('ticks stand for bound rows shown: an id no row shows is dropped', async () => {
+    const t = await ready([house(7), house(8)]);
+    t.c.sel_house_change(['99', '8', '7']);
+    expect(t.c.sel_house_ids).toEqual(['7', '8']);
   });
 
   it('asks first; a cancel sends nothing', async () => {

@@ -1,5 +1,12 @@
 import { plainToast, unireqErrModal } from '@/common/feedback';
-import { IdList, MetadataList, type CommunityRecord, type HouseRecord } from '@/common/houses';
+import {
+  CommunityRow,
+  HouseRow,
+  IdList,
+  MetadataList,
+  type CommunityRecord,
+  type HouseRecord,
+} from '@/common/houses';
 import type { ScreenController, ScreenEnv } from '@/common/router';
 
 /** How long the warning line under "绑定" holds the server's word after a search found nothing. */
@@ -12,6 +19,12 @@ const NONE = '请选择';
 const BIND_REFUSALS = new Set(['invalidtel', 'nohouse', 'nomatch']);
 
 type Visibility = 'show' | 'hide';
+
+/** The ticked ids that stand for rows shown, in the rows' order: a row gone takes its tick along. */
+function tickedOf(rows: readonly HouseRecord[], ids: readonly string[]): string[] {
+  const ticked = new Set(ids);
+  return [...new Set(rows.map((h) => String(h.id)))].filter((id) => ticked.has(id));
+}
 
 /**
  * House binding: the houses the user has bound, their removal, and the search of the houses
@@ -71,7 +84,7 @@ export class AddHouse implements ScreenController {
       },
       {
         reply: (r) => {
-          if (r.status === 'ok') this.showBound(r.list());
+          if (r.status === 'ok') this.showBound(r.list(HouseRow));
         },
         fail: () => this.noReply(),
       },
@@ -105,11 +118,11 @@ export class AddHouse implements ScreenController {
   }
 
   sel_house_change(ids: string[]): void {
-    this.sel_house_ids = [...ids];
+    this.sel_house_ids = tickedOf(this.houselist, ids);
   }
 
   want_bind_change(ids: string[]): void {
-    this.want_bind_houseids = [...ids];
+    this.want_bind_houseids = tickedOf(this.searchedHouseList, ids);
   }
 
   search_myhouse(): void {
@@ -134,8 +147,9 @@ export class AddHouse implements ScreenController {
       {
         reply: (r) => {
           if (r.status !== 'ok') return;
-          this.searchedHouseList = r.list();
-          if (this.searchedHouseList.length === 0) this.show_bindtip(r.msg);
+          const found = r.list(HouseRow);
+          this.showFound(found);
+          if (found.length === 0) this.show_bindtip(r.msg);
         },
         fail: () => this.noReply(),
       },
@@ -161,12 +175,13 @@ export class AddHouse implements ScreenController {
       {
         reply: (r) => {
           if (r.status === 'ok') {
+            // Read first and the profile written whole before the screen changes, so a reply
+            // that cannot be read, or a refused write, leaves everything as it was.
+            const list = r.list(HouseRow);
+            this.env.profile.setCommunity(this.sel_community_id, this.sel_community_name);
             this.want_bind_houseids = [];
-            this.env.profile.set('community_id', String(this.sel_community_id));
-            this.env.profile.set('community_name', this.sel_community_name);
-            const list = r.list();
             this.showBound(list);
-            if (list.length > 0) this.searchedHouseList = [];
+            if (list.length > 0) this.showFound([]);
             this.notice(r.msg);
           } else if (r.status === 'havebinded') this.notice(r.msg);
           else if (BIND_REFUSALS.has(r.status)) plainToast(feedback, r.msg, BIND_REFUSAL_TOAST_MS);
@@ -191,8 +206,9 @@ export class AddHouse implements ScreenController {
       {
         reply: (r) => {
           if (r.status !== 'ok') return;
+          const list = r.list(HouseRow);
           feedback.toast({ title: r.msg, icon: 'success', mask: true });
-          this.showBound(r.list());
+          this.showBound(list);
           this.sel_house_ids = [];
         },
         fail: () => this.noReply(),
@@ -227,9 +243,10 @@ export class AddHouse implements ScreenController {
         reply: (r) => {
           if (r.status !== 'ok') return;
           // Both from the same reply, so the picker's entry k is always row k of the list.
-          const list = r.list();
+          const list = r.list(CommunityRow);
+          const choices = [NONE, ...list.map((c) => c.community_name)];
           this.community_list = list;
-          this.communityArray = [NONE, ...list.map((c) => c.community_name)];
+          this.communityArray = choices;
         },
         fail: () => this.noReply(),
       },
@@ -239,6 +256,12 @@ export class AddHouse implements ScreenController {
   private showBound(list: HouseRecord[]): void {
     this.houselist = list;
     this.del_btn_show = list.length > 0 ? 'show' : 'hide';
+    this.sel_house_ids = tickedOf(list, this.sel_house_ids);
+  }
+
+  private showFound(list: HouseRecord[]): void {
+    this.searchedHouseList = list;
+    this.want_bind_houseids = tickedOf(list, this.want_bind_houseids);
   }
 
   private notice(content: string): void {

@@ -1,4 +1,4 @@
-import { HouseFullName, type HouseRecord } from '@/common/houses';
+import { HouseFullName, HouseWithRelationRow, type HouseRecord } from '@/common/houses';
 import type { ScreenController } from '@/common/router';
 import { UserHouses } from '../myhouse/myhouse';
 
@@ -18,7 +18,7 @@ export class MyHouseList extends UserHouses implements ScreenController {
 
   get_myhouse(): void {
     this.send_myhouse('all', {}, (r) => {
-      if (r.status === 'ok') this.house_list = r.list();
+      if (r.status === 'ok') this.house_list = r.list(HouseWithRelationRow);
     });
   }
 

@@ -1,11 +1,16 @@
-import type { NearbyService } from '@/common/directory';
+import { NearbyServiceRow, type NearbyService } from '@/common/directory';
 import { unireqErrModal } from '@/common/feedback';
-import { MetadataList, type ServiceCategory } from '@/common/houses';
+import { MetadataList, ServiceCategoryRow, type ServiceCategory } from '@/common/houses';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 
 export const AROUNDSERVICE_NOT_SIGNED_IN = '请登录，登录以后才可以看到享便利。';
 
 const SERVICES_PATH = '/app/house/aroundservice?opt=get';
+
+/** The three lines under a service's name: its category, address and number. */
+export function serviceLines(row: NearbyService): string[] {
+  return [row.catalog, row.addr, row.tel].map(String);
+}
 
 /** Services near the current community, filtered by the category strip; a tap calls the row. */
 export class AroundService implements ScreenController {
@@ -55,7 +60,7 @@ export class AroundService implements ScreenController {
       { path: MetadataList.CATEGORY_PATH, fields: this.userFields() },
       {
         reply: (r) => {
-          if (r.status === 'ok') this.navMenus = r.list();
+          if (r.status === 'ok') this.navMenus = r.list(ServiceCategoryRow);
         },
         fail: () => this.unreachable(),
       },
@@ -70,7 +75,7 @@ export class AroundService implements ScreenController {
       {
         reply: (r) => {
           if (r.status !== 'ok') return;
-          this.list = r.list();
+          this.list = r.list(NearbyServiceRow);
           if (catalog === undefined) this.env.screen.stopPullDownRefresh();
         },
         fail: () => this.unreachable(),
@@ -83,11 +88,11 @@ export class AroundService implements ScreenController {
     const menu = this.navMenus[k];
     if (!menu) return;
     this.selMenuIndex = k;
-    this.load_services(String(menu.no ?? ''));
+    this.load_services(String(menu.no));
   }
 
   call(row: NearbyService): void {
-    this.env.platform.runtime.call(String(row.tel ?? ''));
+    this.env.platform.runtime.call(String(row.tel));
   }
 
   private userFields(): { owner_id: string; community_id: string } {

@@ -1,4 +1,4 @@
-import type { BuildingManager } from '@/common/directory';
+import { BuildingManagerRow, type BuildingManager } from '@/common/directory';
 import { plainToast, unireqErrModal } from '@/common/feedback';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 
@@ -6,12 +6,12 @@ const NOT_SIGNED_IN = '你还没有登录，无法查看!';
 
 /** The title line of a staff row: the community's name and the building, "瓦诺克花园5栋". */
 export function buildingTitle(row: BuildingManager): string {
-  return `${row.community_name ?? ''}${row.building ?? ''}栋`;
+  return `${row.community_name}${row.building}栋`;
 }
 
 /** The three lines under it, each label with an ASCII colon and a blank. */
 export function managerLines(row: BuildingManager): string[] {
-  return [`管理员: ${row.manager ?? ''}`, `电话: ${row.tel ?? ''}`, `微信: ${row.wx ?? ''}`];
+  return [`管理员: ${row.manager}`, `电话: ${row.tel}`, `微信: ${row.wx}`];
 }
 
 /** The property staff of the current community, one building per row; a tap calls the row. */
@@ -55,7 +55,7 @@ export class HouseManager implements ScreenController {
         reply: (r) => {
           this.env.screen.stopPullDownRefresh();
           if (r.status === 'ok') {
-            this.list = r.list();
+            this.list = r.list(BuildingManagerRow);
             this.no_content_tip_class = false;
             this.no_content_tip = '';
           } else if (r.status === 'nobind') {
@@ -70,6 +70,6 @@ export class HouseManager implements ScreenController {
   }
 
   call(row: BuildingManager): void {
-    this.env.platform.runtime.call(String(row.tel ?? ''));
+    this.env.platform.runtime.call(String(row.tel));
   }
 }

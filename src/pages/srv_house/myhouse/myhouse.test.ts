@@ -23,6 +23,20 @@ describe('house chooser', () => {
     );
   });
 
+  it('a row without an id or names pushes the empty text, never "undefined"', async () => {
+    const { c, http, router } = chooser({ from: 'myfee' });
+    http.last().respond(table([{ building: 3, unit: null, room: 501 }]));
+    await settle();
+    c.sel_house(c.house_list[0]);
+    expect(router.log).toEqual([
+      {
+        kind: 'push',
+        route: '/pages/srv_house/feelist/feelist',
+        query: { houseid: '', housename: '3栋单元501' },
+      },
+    ]);
+  });
+
   it('another from sets no title, and a tap does nothing', async () => {
     const { c, http, screen, router } = chooser({ from: 'constructor' });
     expect(screen.titles).toEqual([]);

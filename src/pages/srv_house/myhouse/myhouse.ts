@@ -1,6 +1,6 @@
 import type { Reply } from '@/common/api';
 import { unireqErrModal } from '@/common/feedback';
-import { HouseFullName, type HouseRecord } from '@/common/houses';
+import { HouseFullName, HouseRow, type HouseRecord } from '@/common/houses';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
 
 export const ROUTE_FEELIST = '/pages/srv_house/feelist/feelist';
@@ -62,7 +62,7 @@ export class MyHouse extends UserHouses implements ScreenController {
   get_myhouse(): void {
     this.send_myhouse('owner', { from: this.from }, (r) => {
       if (r.status === 'ok') {
-        this.house_list = r.list();
+        this.house_list = r.list(HouseRow);
         this.no_content_tip_class = 'hide';
         this.no_content_tip = '';
       } else if (r.status === 'nohouse' && MYHOUSE_TITLES.has(this.from)) {

@@ -13,6 +13,7 @@ import {
   WRITE,
   type LoadOptions,
 } from '@/testing/door';
+import type { BleOutcome } from '@/platform/ble';
 import type { DoorOpener } from './opendoor';
 
 beforeEach(() => vi.useFakeTimers());
@@ -267,24 +268,31 @@ describe('Bluetooth off or refused: a way out', () => {
     expect(tips(t).at(-1)).toBe('蓝牙已经关闭？请打开');
   });
 
-  it('refused permission: "去设置" opens the app settings; back on the screen the adapter opens', async () => {
-    const t = makeTestBed(SIGNED_IN);
-    const door = await loadDoor(t, { adapter: 'pending' });
-    t.ble.last('openAdapter').fail({ message: 'openAdapter:fail unauthorized', code: 10013 });
-    await settle();
-    expect(fixOf(door)).toBe('请允许本应用使用蓝牙 去设置');
-    door.fix_tap();
-    expect(t.ble.log.at(-1)).toBe('openAppSettings');
+  it.each([
+    ['Bluetooth', {}, '请允许本应用使用蓝牙 去设置'],
+    // Android 11 and below ask for location in place of Bluetooth.
+    ['location', { permission: 'location' }, '请允许本应用使用位置信息（用于搜索蓝牙门禁） 去设置'],
+  ] as [string, Partial<BleOutcome>, string][])(
+    'refused permission (%s): "去设置" opens the app settings; back on the screen the adapter opens',
+    async (_name, over, fix) => {
+      const t = makeTestBed(SIGNED_IN);
+      const door = await loadDoor(t, { adapter: 'pending' });
+      t.ble.last('openAdapter').fail({ message: 'openAdapter:fail unauthorized', code: 10013, ...over });
+      await settle();
+      expect(fixOf(door)).toBe(fix);
+      door.fix_tap();
+      expect(t.ble.log.at(-1)).toBe('openAppSettings');
 
-    // The settings are another app: coming back resumes the app, the screen is not shown anew.
-    t.runtime.resume();
-    expect(t.ble.log.at(-1)).toBe('openAdapter');
-    t.ble.last('openAdapter').succeed();
-    await settle();
-    expect(door.door_fix).toBeNull();
-    door.click_search_ble();
-    expect(t.feedback.loading).toBe('搜索中...');
-  });
+      // The settings are another app: coming back resumes the app, the screen is not shown anew.
+      t.runtime.resume();
+      expect(t.ble.log.at(-1)).toBe('openAdapter');
+      t.ble.last('openAdapter').succeed();
+      await settle();
+      expect(door.door_fix).toBeNull();
+      door.click_search_ble();
+      expect(t.feedback.loading).toBe('搜索中...');
+    },
+  );
 
   it.each([
     ['open', true, []],

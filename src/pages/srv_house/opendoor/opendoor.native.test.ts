@@ -7,7 +7,7 @@ import { NativeBleCentral } from '@/platform/native/ble';
 import { DoorOpener } from './opendoor';
 
 const MINE = 'RCB-VNK-1-01';
-const SCAN = 'requestLEScan {"scanMode":2}';
+const SCAN = 'requestLEScan {"scanMode":2,"allowDuplicates":true}';
 
 function feedbackText(e: FeedbackEvent): string {
   switch (e.kind) {
@@ -76,7 +76,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('a lock that never answers, over the phone central', () => {
   it.each([10_000, 15_000])(
-    'con_timeout %i: the limit report and no connection failure after it; the disconnects reach the plugin at their time',
+    'con_timeout %i: the limit report and no connection failure after it; the close sequence disconnects at its time, once',
     async (limit) => {
       const s = await screen(limit);
       s.door.click_search_ble();
@@ -85,7 +85,8 @@ describe('a lock that never answers, over the phone central', () => {
       await s.runUntil(limit + 20_000);
 
       // Found at 300: connecting starts 1000 ms later, the limit runs from the find, and the
-      // close sequence disconnects 1000 ms after it.
+      // close sequence disconnects 1000 ms after it; its second disconnect shares the first, as
+      // the plugin keeps one per device.
       const found = 300;
       const atLimit = found + limit;
       expect(s.timeline.plugin).toEqual([
@@ -93,7 +94,6 @@ describe('a lock that never answers, over the phone central', () => {
         `0 ${SCAN}`,
         `${found} stopLEScan`,
         `${found + 1000} connect SIM-1 ${limit + 2000}`,
-        `${atLimit + 1000} disconnect SIM-1`,
         `${atLimit + 1000} disconnect SIM-1`,
       ]);
       expect(s.timeline.reports).toEqual([
@@ -142,4 +142,76 @@ describe('a lock that offers only the write without response, over the phone cen
       '2500 success 开门成功！',
     ]);
   });
+});
+
+describe('Bluetooth that never locks up, over the phone central', () => {
+  it('a retry tap during the close sequence after the connect limit: the adapter closes and opens again, and later taps open the door', async () => {
+    // The limit passes before the write; the lock takes its time to report a disconnection.
+    const s = await screen(1500, { disconnectDelayMs: 1500 });
+    s.door.click_search_ble();
+    await s.runUntil(300);
+    s.plugin.advertise('SIM-1', MINE);
+    // Connected at 1300, the limit at 1800, its close sequence disconnects at 2800.
+    await s.runUntil(2000);
+    s.door.click_search_ble();
+    await s.runUntil(30_000);
+    s.door.click_search_ble();
+    await s.runUntil(60_000);
+
+    const from = (ms: number, lines: string[]) => lines.filter((l) => Number(l.split(' ')[0]) >= ms);
+    expect(from(2000, s.timeline.plugin).slice(0, 5)).toEqual([
+      // The retry's disconnect, which the close's and the close sequence's share.
+      '2000 disconnect SIM-1',
+      '2000 stopEnabledNotifications',
+      // The lock reports the disconnection at 3500: the close ends, the adapter opens again.
+      '3500 startEnabledNotifications',
+      '3500 isEnabled',
+      '3500 connect SIM-1 3500',
+    ]);
+    expect(from(30_000, s.timeline.plugin)).toContain('31000 connect SIM-1 3500');
+    expect(from(30_000, s.timeline.feedback)).toContain('32000 success 开门成功！');
+  });
+});
+
+describe('a lock first heard without its name, over the phone central', () => {
+  it('is found once its name comes, and opened', async () => {
+    const s = await screen(10_000, { connect: 'ok' });
+    s.door.click_search_ble();
+    await s.runUntil(300);
+    // Android passes a device once per scan unless duplicates are allowed, and its first report
+    // may come before the phone knows the name.
+    s.plugin.advertise('SIM-1');
+    await s.runUntil(500);
+    s.plugin.advertise('SIM-1', MINE);
+    s.plugin.advertise('SIM-1', MINE);
+    await s.runUntil(20_000);
+    expect(s.timeline.reports.filter((r) => r.includes('我的门锁'))).toEqual([
+      `500 是否是我的门锁: 我有权限==${MINE}`,
+    ]);
+    expect(s.timeline.feedback.filter((f) => f.includes('开门'))).toEqual([
+      '500 busy 连接开门中...',
+      '2500 success 开门成功！',
+    ]);
+  });
+});
+
+describe('a refused permission, over the phone central', () => {
+  it.each([
+    [30, 'location', '请允许本应用使用位置信息（用于搜索蓝牙门禁）'],
+    [31, 'bluetooth', '请允许本应用使用蓝牙'],
+  ] as const)(
+    'Android SDK %i, %s refused: the card names it, and "去设置" stays',
+    async (sdk, refused, reason) => {
+      const t = makeTestBed(SIGNED_IN);
+      t.runtime.os = 'Android';
+      const plugin = new FakeBleClient();
+      plugin.sdk = sdk;
+      plugin.refused.add(refused);
+      t.env.platform.ble = new NativeBleCentral(plugin, { os: 'Android', androidSdk: async () => sdk });
+      const door = new DoorOpener(t.env);
+      door.onLoad();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(door.door_fix).toEqual({ kind: 'settings', reason, action: '去设置' });
+    },
+  );
 });

@@ -12,7 +12,7 @@ import { unireqErrModal } from '@/common/feedback';
 import type { DoorLimits, DoorPermission } from '@/common/records';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
 import { ROUTE_LOGIN } from '@/common/routes';
-import type { BleConnectionState, BleDevice, BleValue } from '@/platform/ble';
+import type { BleConnectionState, BleDevice, BleOutcome, BleValue } from '@/platform/ble';
 import { BLE_OFF, BLE_UNAUTHORIZED, messageOf } from '@/platform/ble';
 import { BleSession } from '@/platform/ble-session';
 import type { OsName } from '@/platform/types';
@@ -67,8 +67,12 @@ function doorName(row: (DoorPermission & { name?: unknown }) | undefined, bleid:
   return typeof row?.name === 'string' && row.name.trim() !== '' ? row.name : bleid;
 }
 
-/** Why Bluetooth cannot be used, as far as the screen offers a way out. */
-export type AdapterTrouble = '' | 'off' | 'unauthorized';
+/**
+ * Why Bluetooth cannot be used, as far as the screen offers a way out. Android 11 and below ask for
+ * the location permission in place of Bluetooth's: refused, it is location that the settings must
+ * give.
+ */
+export type AdapterTrouble = '' | 'off' | 'unauthorized' | 'location_unauthorized';
 
 /** What keeps the run from starting, shown in the card with the control that helps. */
 export interface DoorFix {
@@ -77,11 +81,25 @@ export interface DoorFix {
   action: string;
 }
 
-const FIXES: Record<DoorFix['kind'], DoorFix> = {
+const FIXES = {
   bluetooth: { kind: 'bluetooth', reason: '手机蓝牙未打开', action: '打开蓝牙' },
   settings: { kind: 'settings', reason: '请允许本应用使用蓝牙', action: '去设置' },
+  locationPermission: {
+    kind: 'settings',
+    reason: '请允许本应用使用位置信息（用于搜索蓝牙门禁）',
+    action: '去设置',
+  },
   location: { kind: 'location', reason: '手机定位未开启', action: '去开启定位' },
-};
+} satisfies Record<string, DoorFix>;
+
+/** What a failure to open the adapter leaves the user to fix. */
+function troubleOf(e: unknown): AdapterTrouble {
+  const code = codeOf(e);
+  if (code === BLE_OFF) return 'off';
+  if (code !== BLE_UNAUTHORIZED) return '';
+  const permission = e !== null && typeof e === 'object' ? (e as BleOutcome).permission : undefined;
+  return permission === 'location' ? 'location_unauthorized' : 'unauthorized';
+}
 
 /** One tap's run, from the tap to its first outcome. Timers of a run hold their own. */
 interface Attempt {
@@ -316,8 +334,7 @@ export class DoorOpener implements ScreenController {
         this.tip(ADAPTER_OFF);
         this.report(`请先打开手机蓝牙-${json(e)}`);
         this.is_open_adapter = false;
-        const code = codeOf(e);
-        this.adapter_trouble = code === BLE_OFF ? 'off' : code === BLE_UNAUTHORIZED ? 'unauthorized' : '';
+        this.adapter_trouble = troubleOf(e);
       },
     );
   }
@@ -337,6 +354,7 @@ export class DoorOpener implements ScreenController {
   get door_fix(): DoorFix | null {
     if (this.adapter_trouble === 'off') return FIXES.bluetooth;
     if (this.adapter_trouble === 'unauthorized') return FIXES.settings;
+    if (this.adapter_trouble === 'location_unauthorized') return FIXES.locationPermission;
     if (this.location_on === false) return FIXES.location;
     return null;
   }

@@ -112,6 +112,28 @@ describe('sign-in', () => {
     expect(router.log).toEqual([{ kind: 'switchTab', route: '/pages/tabhome/tabhome' }]);
   });
 
+  it.each(['usrtel', 'community_id', 'token'])(
+    'a store that refuses %s midway: no key of the new user stays, the switch still follows',
+    async (refused) => {
+      const old = {
+        owner_id: 'o',
+        usrtel: 't',
+        community_name: 'n',
+        community_id: 'c',
+        shopurl: 's',
+        token: 'k',
+      };
+      const { login, http, store, router } = screen('13800138000', 'varnok123', old);
+      store.refusedKeys.add(refused);
+      login.login();
+      http.last().respond({ status: 'ok', data: USER });
+      await settle();
+      vi.advanceTimersByTime(600);
+      expect(Object.fromEntries(store.values)).toEqual(old);
+      expect(router.log).toEqual([{ kind: 'switchTab', route: '/pages/tabhome/tabhome' }]);
+    },
+  );
+
   it('a user without a community is still written, with empty community keys', async () => {
     const { login, http, store } = screen('13800138000', 'varnok123', {
       community_id: '5',

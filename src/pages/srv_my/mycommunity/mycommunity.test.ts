@@ -71,6 +71,41 @@ describe('community selection', () => {
     expect(http.requests).toHaveLength(sent);
   });
 
+  it.each([
+    ['without a name', { id: 4 }, ['4', '']],
+    ['with a null name', { id: 4, community_name: null }, ['4', '']],
+    ['without an id', { community_name: '西溪里' }, ['', '西溪里']],
+  ])('a row %s shows and stores the empty text, never "undefined"', async (_, row, stored) => {
+    const { c, http, store } = open();
+    http.last().respond(table([row]));
+    await settle();
+    expect([String(c.list[0].id), c.list[0].community_name]).toEqual(stored);
+    c.sel_community(c.list[0]);
+    expect([store.values.get('community_id'), store.values.get('community_name')]).toEqual(stored);
+  });
+
+  it('a null row changes nothing; the next reply is listed', async () => {
+    const { c, http } = open();
+    http.last().respond(table([{ id: 4, community_name: '西溪里' }, null]));
+    await settle();
+    expect(c.list).toEqual([]);
+    c.get_mycommunity();
+    http.last().respond(table([{ id: 4, community_name: '西溪里' }]));
+    await settle();
+    expect(c.list).toEqual([{ id: 4, community_name: '西溪里' }]);
+  });
+
+  it('a store that refuses the name keeps the old pair and stays on the list', () => {
+    const { c, store, router } = open();
+    store.refusedKeys.add('community_name');
+    expect(() => c.sel_community({ id: 4, community_name: '西溪里' })).toThrow();
+    expect([store.values.get('community_id'), store.values.get('community_name')]).toEqual([
+      '11',
+      '瓦诺克花园',
+    ]);
+    expect(router.log).toEqual([]);
+  });
+
   it('an unreadable profile counts as signed out', () => {
     const t = makeTestBed(SIGNED_IN);
     t.store.failReads = true;

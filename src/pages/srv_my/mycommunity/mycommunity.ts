@@ -1,5 +1,5 @@
 import { unireqErrModal } from '@/common/feedback';
-import type { CommunityRecord } from '@/common/houses';
+import { CommunityRow, type CommunityRecord } from '@/common/houses';
 import type { ScreenController, ScreenEnv } from '@/common/router';
 
 export const MYCOMMUNITY_SIGN_IN_TIP = '请登录，登录以后才可以看到我的小区。';
@@ -39,7 +39,7 @@ export class MyCommunity implements ScreenController {
       {
         reply: (r) => {
           if (r.status === 'ok') {
-            this.list = r.list();
+            this.list = r.list(CommunityRow);
             this.showTip('', 'hide');
           } else if (r.status === 'noownerusr') this.showTip(r.msg);
         },
@@ -50,8 +50,7 @@ export class MyCommunity implements ScreenController {
 
   /** No request: the server is not told; the screens shown next read the new pair. */
   sel_community(row: CommunityRecord): void {
-    this.env.profile.set('community_id', String(row.id));
-    this.env.profile.set('community_name', row.community_name);
+    this.env.profile.setCommunity(row.id, row.community_name);
     this.env.router.back(1);
   }
 

@@ -134,6 +134,16 @@ describe('registering', () => {
     expect([reg.regDisabled, store.writes, feedback.modals]).toEqual([true, [], []]);
   });
 
+  it('ok with a store that refuses the token: neither id nor number stays, the dialog shows', async () => {
+    const { reg, http, feedback, store } = filled({ owner_id: '', usrtel: '' });
+    store.refusedKeys.add('token');
+    reg.usr_reg();
+    http.last().respond(REG_OK);
+    await settle();
+    expect([store.values.get('owner_id'), store.values.get('usrtel')]).toEqual(['', '']);
+    expect(feedback.modals).toHaveLength(1);
+  });
+
   it('ok with a store that refuses writes still shows the dialog', async () => {
     const { reg, http, feedback, store } = filled();
     store.failWrites = true;

@@ -1,6 +1,6 @@
 import { plainToast } from '@/common/feedback';
 import { PasswordRule } from '@/common/password';
-import { asText } from '@/common/profile';
+import { asText } from '@/common/json';
 import type { UserRecord } from '@/common/records';
 import type { ScreenEnv } from '@/common/router';
 import { sendSmsCode, type SmsCodeTexts } from '@/common/smscode';
@@ -109,14 +109,15 @@ export class Reg {
     const row = firstRow();
     if (!row) return;
     try {
-      const { profile } = this.env;
-      profile.set('owner_id', asText(row.id));
-      profile.set('usrtel', asText(row.tel));
-      // The session the server opened for the new account, so the screens before the next
-      // sign-in are accepted as this user's.
-      profile.set('token', asText(row.token));
+      this.env.profile.write([
+        ['owner_id', asText(row.id)],
+        ['usrtel', asText(row.tel)],
+        // The session the server opened for the new account, so the screens before the next
+        // sign-in are accepted as this user's.
+        ['token', asText(row.token)],
+      ]);
     } catch {
-      // A refused write leaves the remaining keys as they were; the dialog still follows.
+      // A refused write leaves every key as it was; the dialog still follows.
     }
     void this.env.platform.feedback
       .modal({

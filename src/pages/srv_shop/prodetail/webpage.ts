@@ -23,7 +23,7 @@ export function isWebAddress(url: string): boolean {
 }
 
 /**
- * A full-screen outside page. On the phone the system's web view lies over the app and closing it
+ * A full-screen outside page. On the phone the system browser lies over the app and closing it
  * goes back to the screen below; in a browser the screen embeds it in a frame.
  */
 export class WebPageScreen implements ScreenController {

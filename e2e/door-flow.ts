@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { DEMO_DOORS, FOREIGN_DOOR } from '../server/src/demo';
-import { DEMO_USER } from './fixtures';
+import { DEMO_USER, expect } from './fixtures';
 
 /** A door report as the stand-in stored it. */
 export interface StoredDoorReport {
@@ -27,3 +27,26 @@ export const OPENING_REPORTS = [
   '连接成功-> {"message":"connect:ok"}',
   '写特征值success: {"message":"write:ok"}',
 ];
+
+/** Small request limits for the app, so that a stalled request ends within a test's patience. */
+export const SHORT_LIMITS = { connectTimeoutMs: 500, readTimeoutMs: 1500 };
+
+/** The longest the web build waits for a reply's headers under `SHORT_LIMITS`. */
+export const SHORT_LIMITS_MS = SHORT_LIMITS.connectTimeoutMs + SHORT_LIMITS.readTimeoutMs;
+
+/** Gives the app `SHORT_LIMITS` from the next load of the page on. */
+export async function useShortLimits(request: APIRequestContext): Promise<void> {
+  const res = await request.put('/__test__/http-limits', { data: SHORT_LIMITS });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
+/** Requests to these paths get no answer until `endStall` (a stalled mobile network). */
+export async function stall(request: APIRequestContext, ...paths: string[]): Promise<void> {
+  const res = await request.put('/__test__/stall', { data: { paths } });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
+export async function endStall(request: APIRequestContext): Promise<void> {
+  const res = await request.delete('/__test__/stall');
+  expect(res.ok(), await res.text()).toBe(true);
+}

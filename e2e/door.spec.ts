@@ -1,7 +1,14 @@
 import type { APIRequestContext } from '@playwright/test';
 import { seedBleSimulator } from '../server/src/ble-simulator';
 import { expectAccessible } from './axe';
-import { OPENING_REPORTS, storedDoorReports } from './door-flow';
+import {
+  endStall,
+  OPENING_REPORTS,
+  SHORT_LIMITS_MS,
+  stall,
+  storedDoorReports,
+  useShortLimits,
+} from './door-flow';
 import { DEMO_USER, expect, test, type App } from './fixtures';
 
 /** The texts of the door reports the server stored for the demo resident. */
@@ -107,6 +114,55 @@ test('without network the screen opens the door from the permissions kept at the
   await screen.getByTestId('door-picture').click();
   await doorOpened(app);
   await expect(screen.getByTestId('door-history').getByRole('listitem')).toHaveCount(2);
+});
+
+test('on a stalled network the permission request ends at the time limit: the dialog first, later the kept list', async ({
+  app,
+  page,
+  request,
+}) => {
+  await useShortLimits(request);
+  await app.open();
+  await app.signIn();
+  await stall(request, '/app/house/ble');
+  const back = async () => {
+    await app.screen().getByRole('button', { name: '返回' }).click();
+    await expect(app.screen().getByTestId('door-picture')).toHaveCount(0);
+  };
+  /** Taps "开门" and gives how long until `shows` passed, within the limit and a margin. */
+  const sinceEntry = async (shows: (timeout: number) => Promise<void>) => {
+    const t0 = Date.now();
+    await app.screen().getByText('开门', { exact: true }).click();
+    await shows(SHORT_LIMITS_MS + 3000);
+    return Date.now() - t0;
+  };
+
+  // Nothing kept yet: the request without a reply shows the common dialog once the limit passes.
+  const dialog = app.message('网络故障或服务器无响应');
+  expect(await sinceEntry((timeout) => expect(dialog).toBeVisible({ timeout }))).toBeGreaterThanOrEqual(
+    SHORT_LIMITS_MS,
+  );
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await endStall(request);
+  await back();
+  await app.screen().getByText('开门', { exact: true }).click();
+  await expect(app.screen().getByTestId('door-picture')).toBeVisible();
+  await expect(app.screen().getByTestId('door-offline')).toHaveCount(0);
+
+  // The list is kept now: a stalled request gives way to it when the limit passes, with no dialog.
+  await stall(request, '/app/house/ble');
+  await back();
+  const offline = app.page.getByTestId('door-offline').filter({ visible: true });
+  expect(
+    await sinceEntry((timeout) =>
+      expect(offline).toHaveText('离线模式：使用今天保存的门禁权限', { timeout }),
+    ),
+  ).toBeGreaterThanOrEqual(SHORT_LIMITS_MS);
+  await expect(dialog).toHaveCount(0);
+  await app.screen().getByTestId('door-picture').click();
+  await doorOpened(app);
 });
 
 test('the door route with auto=1 opens the door without a tap', async ({ app, request }) => {

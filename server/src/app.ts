@@ -32,6 +32,7 @@ import { installUserCheck } from './sessions';
 import type { Settings } from './settings';
 import { createSmsSender, type SmsSender } from './sms';
 import { devRoutes, testControlRoutes } from './test-control';
+import { TestNetwork } from './test-network';
 import { directoryRoutes } from './routes/directory';
 import { feeRoutes } from './routes/fees';
 import { memberRoutes } from './routes/members';
@@ -122,6 +123,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     },
   });
 
+  const network = settings.mode === 'test' ? new TestNetwork() : undefined;
+  network?.install(app);
   installUserCheck(app, ctx);
   const ble = new BleSimulatorSource(settings.bleSimulator);
   accountRoutes(app, ctx);
@@ -142,8 +145,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   pictureRoutes(app, ctx);
   await uploadRoutes(app, ctx);
   if (settings.mode !== 'production') devRoutes(app, ctx);
-  if (settings.mode === 'test') testControlRoutes(app, ctx, ble);
-  await webRoutes(app, ctx, ble);
+  if (network) testControlRoutes(app, ctx, ble, network);
+  await webRoutes(app, ctx, ble, network);
   return app;
 }
 

@@ -3,7 +3,9 @@ import { bleSimulatorSchema, type BleSimulatorConfig, type BleSimulatorSource } 
 import type { Ctx } from './context';
 import { idText, object, okReply, telText, text, type Envelope } from './envelope';
 import { SCENARIOS, seedScenario, type Scenario } from './seed';
+import { httpLimitsSchema, stallSchema, type TestNetwork } from './test-network';
 import { NATIVE_VERSION_PATTERN, publishUpdateOffer, type NewOffer } from './updates';
+import type { HttpLimits } from '../../src/platform/types';
 
 /** The development outbox: the latest messages sent to a number, newest first. */
 export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -42,7 +44,12 @@ const offerSchema = {
 };
 
 /** Only in test mode: lets end-to-end tests start from a known state and look at what was stored. */
-export function testControlRoutes(app: FastifyInstance, ctx: Ctx, ble: BleSimulatorSource): void {
+export function testControlRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  ble: BleSimulatorSource,
+  network: TestNetwork,
+): void {
   app.post<{ Body: { scenario?: Scenario } | undefined }>(
     '/__test__/reset',
     { schema: { body: { ...object({ scenario: { type: 'string', enum: SCENARIOS } }), nullable: true } } },
@@ -51,6 +58,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: Ctx, ble: BleSimula
       // Test mode starts every test afresh, whatever earlier tests registered.
       await seedScenario(ctx.db, scenario, ctx.settings.demoPassword, { force: true });
       ble.replace(null);
+      network.reset();
       return okReply({ data: { scenario } });
     },
   );
@@ -84,6 +92,34 @@ export function testControlRoutes(app: FastifyInstance, ctx: Ctx, ble: BleSimula
 
   app.delete('/__test__/ble-simulator', async (): Promise<Envelope> => {
     ble.replace(null);
+    return okReply();
+  });
+
+  app.put<{ Body: { paths: string[] } }>(
+    '/__test__/stall',
+    { schema: { body: stallSchema } },
+    async (req): Promise<Envelope> => {
+      network.stall(req.body.paths);
+      return okReply();
+    },
+  );
+
+  app.delete('/__test__/stall', async (): Promise<Envelope> => {
+    network.release();
+    return okReply();
+  });
+
+  app.put<{ Body: HttpLimits }>(
+    '/__test__/http-limits',
+    { schema: { body: httpLimitsSchema } },
+    async (req): Promise<Envelope> => {
+      network.limits = req.body;
+      return okReply();
+    },
+  );
+
+  app.delete('/__test__/http-limits', async (): Promise<Envelope> => {
+    network.limits = null;
     return okReply();
   });
 }

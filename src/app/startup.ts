@@ -41,6 +41,7 @@ async function loadPlatform(state: AppState): Promise<PlatformServices & { prelo
     bundleVersion: BUNDLE_VERSION,
     bleSimulator: state.bleSimulator,
     doorOpenCommand: state.door.openCommand,
+    http: state.http,
   };
   if (isNative()) return (await import('@/platform/native')).createNativePlatform(settings);
   return createWebPlatform(settings);

@@ -103,8 +103,8 @@ export function buildAddress(base: string, path: string, fields?: Fields): strin
 }
 
 /**
- * Sends requests by the app's conventions: no time-out of its own, no retry, the reply handled by
- * its `status` whatever the HTTP code.
+ * Sends requests by the app's conventions: no retry, the reply handled by its `status` whatever the
+ * HTTP code. A request the platform ends at its time limits is one that got no reply.
  */
 export class ApiClient {
   /** Where a reply saying the session has ended goes instead of the request's own handler. */

@@ -1,4 +1,6 @@
 // Deployment settings and the texts every screen shares. Created once before the first screen.
+import { DEFAULT_HTTP_LIMITS, MAX_HTTP_LIMIT_MS } from '@/platform/http-limits';
+import type { HttpLimits } from '@/platform/types';
 
 export interface DoorSettings {
   /** The lock's open command: 10 hexadecimal digits, 5 bytes. */
@@ -28,6 +30,8 @@ export interface AppState {
   readonly runtime: Readonly<RuntimeSettings>;
   /** The web build's Bluetooth simulator, as configured; absent when not configured. */
   readonly bleSimulator?: unknown;
+  /** How long any request may take before it counts as one without a reply. */
+  readonly http: Readonly<HttpLimits>;
 }
 
 export const APP_NAME = 'Varnok智慧社区';
@@ -41,6 +45,7 @@ export const DEFAULT_APP_STATE: AppState = {
   unireq_err: '网络故障或服务器无响应',
   door: { openCommand: 'A1B2C3D4E5', openedMarker: '5a1bc3d' },
   runtime: { appid: 'com.varnok.resident', version: APP_VERSION, wgtversion: APP_VERSION },
+  http: DEFAULT_HTTP_LIMITS,
 };
 
 function text(v: unknown): string | undefined {
@@ -49,6 +54,13 @@ function text(v: unknown): string | undefined {
 
 function record(v: unknown): Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+/** Whole milliseconds, from 1 to `MAX_HTTP_LIMIT_MS`. */
+function limitMs(v: unknown): number | undefined {
+  return Number.isInteger(v) && (v as number) > 0 && (v as number) <= MAX_HTTP_LIMIT_MS
+    ? (v as number)
+    : undefined;
 }
 
 const HEX_COMMAND = /^[0-9a-fA-F]{10}$/;
@@ -62,6 +74,7 @@ export function appStateFromConfig(config: unknown, defaults: AppState = DEFAULT
   const c = record(config);
   const door = record(c.door);
   const runtime = record(c.runtime);
+  const http = record(c.http);
   const openCommand = text(door.openCommand);
   const openedMarker = text(door.openedMarker);
   return {
@@ -80,6 +93,10 @@ export function appStateFromConfig(config: unknown, defaults: AppState = DEFAULT
       wgtversion: text(runtime.wgtversion) ?? defaults.runtime.wgtversion,
     },
     bleSimulator: c.bleSimulator !== undefined ? c.bleSimulator : defaults.bleSimulator,
+    http: {
+      connectTimeoutMs: limitMs(http.connectTimeoutMs) ?? defaults.http.connectTimeoutMs,
+      readTimeoutMs: limitMs(http.readTimeoutMs) ?? defaults.http.readTimeoutMs,
+    },
   };
 }
 

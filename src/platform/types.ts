@@ -29,8 +29,22 @@ export interface UploadRequest {
   headers?: Record<string, string>;
 }
 
+/**
+ * How long a request may take, in milliseconds. Past either limit the request counts as one that
+ * got no reply.
+ */
+export interface HttpLimits {
+  /** To reach the server. */
+  connectTimeoutMs: number;
+  /** To wait for the reply once the request has gone out. */
+  readTimeoutMs: number;
+}
+
 export interface HttpService {
-  /** Resolves with any reply that has a status code; rejects when no reply came. */
+  /**
+   * Resolves with any reply that has a status code; rejects when no reply came, also when one
+   * did not come within the platform's `HttpLimits`.
+   */
   request(req: HttpRequest): Promise<HttpResponse>;
   /** Multipart upload of one file; resolves with the reply's text. */
   upload(req: UploadRequest): Promise<{ status: number; text: string }>;
@@ -274,6 +288,8 @@ export interface PlatformSettings {
   bleSimulator?: unknown;
   /** The door locks' open command, as hexadecimal digit pairs; the simulated locks take no other. */
   doorOpenCommand?: string;
+  /** The time limits of every request to a server; absent: `DEFAULT_HTTP_LIMITS`. */
+  http?: HttpLimits;
 }
 
 export interface PlatformServices {

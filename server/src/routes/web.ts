@@ -6,6 +6,7 @@ import type { BleSimulatorSource } from '../ble-simulator';
 import type { Ctx } from '../context';
 import { says } from '../envelope';
 import { pictureBase, publicOrigin } from '../origin';
+import type { TestNetwork } from '../test-network';
 
 export const RUNTIME = { appid: 'com.varnok.resident', version: '1.1.9.6', wgtversion: '1.1.9.6' } as const;
 
@@ -31,7 +32,12 @@ export function cacheControl(relativePath: string): string {
   return 'public, max-age=3600';
 }
 
-export function appConfig(req: FastifyRequest, ctx: Ctx, ble: BleSimulatorSource): Record<string, unknown> {
+export function appConfig(
+  req: FastifyRequest,
+  ctx: Ctx,
+  ble: BleSimulatorSource,
+  network?: TestNetwork,
+): Record<string, unknown> {
   const origin = publicOrigin(req, ctx.settings);
   const oss = pictureBase(req, ctx.settings);
   const { openCommand, openedMarker } = ctx.settings.door;
@@ -45,6 +51,7 @@ export function appConfig(req: FastifyRequest, ctx: Ctx, ble: BleSimulatorSource
   };
   const simulator = ble.current();
   if (simulator !== undefined) config.bleSimulator = simulator;
+  if (network?.limits) config.http = network.limits;
   return config;
 }
 
@@ -52,12 +59,17 @@ export function appConfig(req: FastifyRequest, ctx: Ctx, ble: BleSimulatorSource
  * The web build in history mode. `/app-config.json` is always generated here, so a copy in the
  * web root is not served.
  */
-export async function webRoutes(app: FastifyInstance, ctx: Ctx, ble: BleSimulatorSource): Promise<void> {
+export async function webRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  ble: BleSimulatorSource,
+  network?: TestNetwork,
+): Promise<void> {
   const root = ctx.settings.webRoot;
   app.get('/app-config.json', async (req, reply) => {
     let config;
     try {
-      config = appConfig(req, ctx, ble);
+      config = appConfig(req, ctx, ble, network);
     } catch (e) {
       req.log.error({ err: e }, 'cannot read the Bluetooth simulator file');
       return reply.code(500).send(says('error', '模拟蓝牙配置文件无法读取'));

@@ -1,10 +1,60 @@
 import { readFileSync } from 'node:fs';
 import { FileTransfer } from '@capacitor/file-transfer';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { capacitorHttp, type FakeServer, type NativePlatform } from '../fake/capacitorhttp';
 import { FakeAndroid, FakeFileTransfer } from '../fake/plugins';
+import { track } from '../fake';
+import type { HttpLimits } from '../types';
 import { NativeHttpService } from './http';
 
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: { uploadFile: vi.fn() } }));
+vi.mock('@capacitor/core', async () => (await import('../fake/capacitorhttp')).capacitorCoreModule);
+
+describe('native request limits', () => {
+  beforeEach(() => {
+    capacitorHttp.reset();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const request = { method: 'GET', url: 'https://api.example.com:8443/app/house/ble?opt=get' } as const;
+
+  it.each<[NativePlatform, FakeServer['kind'], HttpLimits | undefined, number]>([
+    // The defaults: 10 s to connect, 20 s for the reply.
+    ['android', 'unreachable', undefined, 10_000],
+    ['android', 'stalls', undefined, 20_000],
+    // One interval for both on iOS: the longer, so that it waits for a reply as long as Android does.
+    ['ios', 'unreachable', undefined, 20_000],
+    ['ios', 'stalls', undefined, 20_000],
+    ['android', 'unreachable', { connectTimeoutMs: 3000, readTimeoutMs: 1000 }, 3000],
+    ['android', 'stalls', { connectTimeoutMs: 3000, readTimeoutMs: 1000 }, 1000],
+    ['ios', 'stalls', { connectTimeoutMs: 3000, readTimeoutMs: 1000 }, 3000],
+  ])('%s, server %s, limits %o: no reply after %i ms', async (platform, kind, limits, ms) => {
+    capacitorHttp.platform = platform;
+    capacitorHttp.server = { kind } as FakeServer;
+    const sent = track(new NativeHttpService(undefined, limits).request(request));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(sent.result).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent.result).toEqual({ fail: expect.any(Error) });
+  });
+
+  it('gives a reply that comes in time, a POST form-encoded', async () => {
+    capacitorHttp.server = { kind: 'answers', status: 200, data: '{"status":"ok","msg":""}' };
+    const res = await new NativeHttpService().request({
+      method: 'POST',
+      url: request.url,
+      body: { owner_id: 7 },
+    });
+    expect(res).toEqual({ status: 200, body: { status: 'ok', msg: '' } });
+    expect(capacitorHttp.calls[0]).toMatchObject({
+      data: 'owner_id=7',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      connectTimeout: 10_000,
+      readTimeout: 20_000,
+    });
+  });
+});
 
 const http = new NativeHttpService();
 const req = {

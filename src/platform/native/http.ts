@@ -1,7 +1,25 @@
-import { CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import { FileTransfer, type FileTransferError } from '@capacitor/file-transfer';
-import type { HttpRequest, HttpResponse, HttpService, UploadRequest } from '../types';
+import { DEFAULT_HTTP_LIMITS } from '../http-limits';
+import type { HttpLimits, HttpRequest, HttpResponse, HttpService, UploadRequest } from '../types';
 import { typeOfPath } from './picturetype';
+
+/**
+ * The plugin's time-out options (milliseconds) for the limits. Android sets both on its
+ * HttpURLConnection, which without them waits forever (HttpRequestHandler.java). iOS keeps one
+ * interval for the whole request, in which something must move, `connectTimeout` if given, else
+ * `readTimeout`, else 600 s (HttpRequestHandler.swift): it gets the longer limit, so that a reply
+ * Android waits for is not cut short there.
+ */
+function pluginTimeouts(
+  limits: HttpLimits,
+  platform: string,
+): Pick<HttpOptions, 'connectTimeout' | 'readTimeout'> {
+  const { connectTimeoutMs, readTimeoutMs } = limits;
+  return platform === 'ios'
+    ? { connectTimeout: Math.max(connectTimeoutMs, readTimeoutMs) }
+    : { connectTimeout: connectTimeoutMs, readTimeout: readTimeoutMs };
+}
 
 function parseBody(data: unknown): unknown {
   if (typeof data !== 'string') return data;
@@ -15,7 +33,10 @@ function parseBody(data: unknown): unknown {
 /** Native HTTP: the requests leave from the phone, not the web view, so CORS does not apply. */
 export class NativeHttpService implements HttpService {
   /** `pictureType`: the content type the media service knows of a picture it handed out. */
-  constructor(private readonly pictureType: (path: string) => string | undefined = () => undefined) {}
+  constructor(
+    private readonly pictureType: (path: string) => string | undefined = () => undefined,
+    private readonly limits: HttpLimits = DEFAULT_HTTP_LIMITS,
+  ) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const headers = { ...req.headers };
@@ -26,7 +47,13 @@ export class NativeHttpService implements HttpService {
       data = body.toString();
       headers['Content-Type'] = 'application/x-www-form-urlencoded';
     }
-    const res = await CapacitorHttp.request({ url: req.url, method: req.method, headers, data });
+    const res = await CapacitorHttp.request({
+      url: req.url,
+      method: req.method,
+      headers,
+      data,
+      ...pluginTimeouts(this.limits, Capacitor.getPlatform()),
+    });
     return { status: res.status, body: parseBody(res.data) };
   }
 

@@ -24,7 +24,7 @@ export async function createNativePlatform(
   ]);
   const media = new NativeMediaService(overlays);
   return {
-    http: new NativeHttpService((path) => media.typeOf(path)),
+    http: new NativeHttpService((path) => media.typeOf(path), settings.http),
     store,
     feedback,
     runtime,

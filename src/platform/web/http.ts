@@ -1,4 +1,5 @@
-import type { HttpRequest, HttpResponse, HttpService, UploadRequest } from '../types';
+import { DEFAULT_HTTP_LIMITS } from '../http-limits';
+import type { HttpLimits, HttpRequest, HttpResponse, HttpService, UploadRequest } from '../types';
 
 function parseBody(text: string): unknown {
   try {
@@ -15,13 +16,31 @@ function form(fields: Record<string, string | number>): URLSearchParams {
 }
 
 export class WebHttpService implements HttpService {
+  constructor(private readonly limits: HttpLimits = DEFAULT_HTTP_LIMITS) {}
+
+  /**
+   * `fetch` does not tell reaching the server from waiting for it: the headers may take both
+   * limits together, the body then the reply limit once more.
+   */
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const res = await fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.method === 'POST' ? form(req.body ?? {}) : undefined,
-    });
-    return { status: res.status, body: parseBody(await res.text()) };
+    const { connectTimeoutMs, readTimeoutMs } = this.limits;
+    const abort = new AbortController();
+    const stopAfter = (ms: number) =>
+      setTimeout(() => abort.abort(new Error(`no reply within ${ms} ms`)), ms);
+    let timer = stopAfter(connectTimeoutMs + readTimeoutMs);
+    try {
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.method === 'POST' ? form(req.body ?? {}) : undefined,
+        signal: abort.signal,
+      });
+      clearTimeout(timer);
+      timer = stopAfter(readTimeoutMs);
+      return { status: res.status, body: parseBody(await res.text()) };
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async upload(req: UploadRequest): Promise<{ status: number; text: string }> {

@@ -31,7 +31,7 @@ export function createWebPlatform(settings: PlatformSettings): PlatformServices 
   const feedback = new WebFeedback();
   const overlays = new OverlayStack();
   return {
-    http: new WebHttpService(),
+    http: new WebHttpService(settings.http),
     store: new WebKeyValueStore(),
     feedback,
     runtime: new WebRuntimeService(settings),

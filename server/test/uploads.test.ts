@@ -77,6 +77,17 @@ function oneBitPng(width: number, height: number): Buffer {
   return handMadePng({ width, height, depth: 1, colourType: 0 }, rows, [['tEXt', text]]);
 }
 
+/** A small GIF with a comment after its colour table: no encoding here writes it as small. */
+async function smallGifWithComment(): Promise<Buffer> {
+  const gif = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#c33' } })
+    .gif()
+    .toBuffer();
+  const screenEnd = 13 + (gif[10] & 0x80 ? 3 * 2 ** ((gif[10] & 7) + 1) : 0);
+  const text = Buffer.from('taken at 31.2N', 'latin1');
+  const comment = Buffer.concat([Buffer.from([0x21, 0xfe, text.length]), text, Buffer.from([0])]);
+  return Buffer.concat([gif.subarray(0, screenEnd), comment, gif.subarray(screenEnd)]);
+}
+
 const pixels = (picture: Buffer | string) =>
   sharp(picture).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
 
@@ -323,6 +334,7 @@ describe('stored bytes', () => {
           .toBuffer(),
       'same pixels',
     ],
+    ['a small GIF with a comment', smallGifWithComment, 'same pixels'],
     ['a grey PNG of one bit a pixel, with a text chunk', async () => oneBitPng(256, 256), 'same pixels'],
     ['a JPEG saved at low quality, with EXIF', lowQualityJpeg, 'lossy'],
   ];

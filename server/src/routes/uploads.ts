@@ -10,6 +10,7 @@ import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { BAD_REQUEST, says, sendBusy, type Envelope } from '../envelope';
 import { bearerToken, NO_SESSION, sessionUser } from '../sessions';
+import { withoutMetadata } from '../picture-bytes';
 import { PICTURE_NAME, pictureDir, TaskGate } from './pictures';
 
 /** The forms that carry pictures: `/app/uppic/<kind>`. */
@@ -79,7 +80,6 @@ const TIGHT_PNG: Encoding = {
   ext: '.png',
   encode: (i) => i.png({ compressionLevel: 9, adaptiveFiltering: true }),
 };
-const GIF: Encoding = { ext: '.gif', encode: (i) => i.gif({ effort: 10 }) };
 const jpeg = (quality: number): Encoding => ({ ext: '.jpg', encode: (i) => i.jpeg({ quality }) });
 
 /**
@@ -101,65 +101,9 @@ function pngBitDepth(data: Buffer): 1 | 2 | 4 | 8 {
   return depth === 1 || depth === 2 || depth === 4 ? depth : 8;
 }
 
-/** The chunks a PNG needs to show its picture; the others carry metadata (text, EXIF, time, ICC). */
-const PICTURE_CHUNKS = new Set(['IHDR', 'PLTE', 'tRNS', 'IDAT', 'IEND']);
-
-/** The PNG with only its picture's chunks; undefined when its chunks do not line up. */
-function pngWithoutMetadata(data: Buffer): Buffer | undefined {
-  const kept = [data.subarray(0, 8)];
-  for (let at = 8; at + 12 <= data.length;) {
-    const end = at + 12 + data.readUInt32BE(at);
-    if (end > data.length) return undefined;
-    const type = data.toString('latin1', at + 4, at + 8);
-    if (PICTURE_CHUNKS.has(type)) kept.push(data.subarray(at, end));
-    if (type === 'IEND') return Buffer.concat(kept);
-    at = end;
-  }
-  return undefined;
-}
-
-/** APP1..APP15 but Adobe's APP14 (which says how to read the colours), and comments. */
-const isJpegMetadata = (marker: number) =>
-  (marker >= 0xe1 && marker <= 0xef && marker !== 0xee) || marker === 0xfe;
-
-/** The JPEG without its metadata segments (EXIF, XMP, ICC, comments), up to its end marker. */
-function jpegWithoutMetadata(data: Buffer): Buffer | undefined {
-  if (data.length < 4 || data.readUInt16BE(0) !== 0xffd8) return undefined;
-  const kept = [data.subarray(0, 2)];
-  for (let at = 2; at + 2 <= data.length;) {
-    if (data[at] !== 0xff) return undefined;
-    const marker = data[at + 1];
-    if (marker === 0xff) {
-      at += 1;
-      continue;
-    }
-    if (marker === 0xd9) return Buffer.concat([...kept, data.subarray(at, at + 2)]);
-    if (at + 4 > data.length) return undefined;
-    let next = at + 2 + data.readUInt16BE(at + 2);
-    if (marker === 0xda) {
-      // The scan's data runs to the next marker that is neither a stuffed 0xFF nor a restart.
-      const isMarker = (i: number) => data[i] === 0xff && data[i + 1] !== 0 && (data[i + 1] & 0xf8) !== 0xd0;
-      while (next + 1 < data.length && !isMarker(next)) next += 1;
-    }
-    if (next + 1 >= data.length) return undefined;
-    if (!isJpegMetadata(marker)) kept.push(data.subarray(at, next));
-    at = next;
-  }
-  return undefined;
-}
-
-/** The picture's own bytes without its metadata, for one no encoding here stores as small. */
-function withoutMetadata(meta: Metadata, data: Buffer): Buffer | undefined {
-  // The orientation goes with the metadata: such a picture has to be turned, so encoded.
-  if ((meta.orientation ?? 1) !== 1) return undefined;
-  if (meta.format === 'png') return pngWithoutMetadata(data);
-  if (meta.format === 'jpeg') return jpegWithoutMetadata(data);
-  return undefined;
-}
-
 /** The encodings to try in turn, the usual one first. */
 function encodings(meta: Metadata, data: Buffer): Encoding[] {
-  if (meta.format === 'gif') return [palettePng(8), palettePng(8, true), GIF];
+  if (meta.format === 'gif') return [palettePng(8), palettePng(8, true)];
   if (meta.format === 'png' && meta.isPalette) {
     const depth = pngBitDepth(data);
     return [palettePng(depth), palettePng(depth, true)];
@@ -195,7 +139,7 @@ async function reencode(data: Buffer, maxPixels: number): Promise<{ bytes: Buffe
   }
   // It decoded above, so its own picture data is stored, without the rest.
   const bare = withoutMetadata(meta, data);
-  if (bare) return { bytes: bare, ext: meta.format === 'png' ? '.png' : '.jpg' };
+  if (bare) return bare;
   throw new Refusal(413, TOO_LARGE);
 }
 
@@ -329,8 +273,14 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
         const userId = req.userId!;
         if (!req.isMultipart()) return reply.code(400).send(BAD_FORM);
         const { kind } = req.params;
+        // A chunked body may bring up to the bound.
         const declared = Number(req.headers['content-length'] ?? maxBytes);
-        const id = reserve(ctx, userId, kind, Math.min(declared, maxBytes));
+        const id = reserve(
+          ctx,
+          userId,
+          kind,
+          Number.isFinite(declared) ? Math.min(declared, maxBytes) : maxBytes,
+        );
         if (id === undefined) return reply.code(429).header('retry-after', '60').send(TOO_MANY);
         const drop = () => ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(id);
         try {

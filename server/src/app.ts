@@ -26,7 +26,7 @@ import { packageRoutes } from './routes/packages';
 import { pictureRoutes } from './routes/pictures';
 import { reportRoutes } from './routes/reports';
 import { updateRoutes } from './routes/update';
-import { uploadRoutes } from './routes/uploads';
+import { startUploadSweep, uploadRoutes } from './routes/uploads';
 import { webRoutes } from './routes/web';
 import { installUserCheck } from './sessions';
 import type { Settings } from './settings';
@@ -144,6 +144,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   articleRoutes(app, ctx);
   pictureRoutes(app, ctx);
   await uploadRoutes(app, ctx);
+  const stopUploadSweep = startUploadSweep(app, ctx);
+  app.addHook('onClose', async () => stopUploadSweep());
   if (settings.mode !== 'production') devRoutes(app, ctx);
   if (network) testControlRoutes(app, ctx, ble, network);
   await webRoutes(app, ctx, ble, network);

@@ -417,6 +417,14 @@ const MIGRATIONS: { version: number; name: string; sql: string }[] = [
         WHERE report_id IS NOT NULL AND usrid = '';
     `,
   },
+  {
+    version: 12,
+    name: 'uploads swept by age',
+    sql: `
+      -- The sweep of uploads that no repair or post uses goes by age over all users.
+      CREATE INDEX uploads_created ON uploads (created_at);
+    `,
+  },
 ];
 
 function migrate(db: Db): void {

@@ -91,6 +91,9 @@ export interface UploadSettings {
   /** Pictures one user may store per hour, and per day. */
   perUserHour: number;
   perUserDay: number;
+  /** Bytes one user may store per hour, and per day. */
+  bytesPerUserHour: number;
+  bytesPerUserDay: number;
 }
 
 /** Bounds on what a client can hold of the server. */
@@ -345,6 +348,8 @@ export function readSettings(env: Env = process.env): Settings {
       maxBytes: int(env, 'VARNOK_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
       perUserHour: int(env, 'VARNOK_UPLOADS_PER_USER_HOUR', 60, 1),
       perUserDay: int(env, 'VARNOK_UPLOADS_PER_USER_DAY', 300, 1),
+      bytesPerUserHour: int(env, 'VARNOK_UPLOAD_BYTES_PER_USER_HOUR', 100 * 1024 * 1024, 1024),
+      bytesPerUserDay: int(env, 'VARNOK_UPLOAD_BYTES_PER_USER_DAY', 300 * 1024 * 1024, 1024),
     },
     connections: {
       requestTimeoutMs: int(env, 'VARNOK_REQUEST_TIMEOUT_MS', 30_000, 100),

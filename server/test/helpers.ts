@@ -12,20 +12,32 @@ import { seedScenario, type Scenario } from '../src/seed';
 import { SEED_NOW } from '../src/seed-data';
 import { readSettings, type Settings } from '../src/settings';
 
-/** Time that moves only when told; waits are recorded and pass at once. */
+/** Time that moves only when told; waits are recorded and pass at once, repeated tasks run as it moves. */
 export class FakeClock implements Clock {
   t = SEED_NOW;
   readonly sleeps: number[] = [];
+  private readonly timers = new Set<{ at: number; ms: number; task: () => void }>();
   now(): number {
     return this.t;
   }
   sleep(ms: number): Promise<void> {
     this.sleeps.push(ms);
-    this.t += ms;
+    this.advance(ms);
     return Promise.resolve();
+  }
+  every(ms: number, task: () => void): () => void {
+    const timer = { at: this.t + ms, ms, task };
+    this.timers.add(timer);
+    return () => this.timers.delete(timer);
   }
   advance(ms: number): void {
     this.t += ms;
+    for (const timer of [...this.timers]) {
+      while (this.timers.has(timer) && timer.at <= this.t) {
+        timer.at += timer.ms;
+        timer.task();
+      }
+    }
   }
 }
 
@@ -43,7 +55,7 @@ export class ManualClock extends FakeClock {
   /** Ends every held sleep, time moving on by the longest of them. */
   releaseAll(): void {
     const all = this.held.splice(0);
-    this.t += Math.max(0, ...all.map((h) => h.ms));
+    this.advance(Math.max(0, ...all.map((h) => h.ms)));
     for (const h of all) h.resolve();
   }
 }

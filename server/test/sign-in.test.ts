@@ -123,6 +123,38 @@ describe('wrong passwords under parallel requests', () => {
   });
 });
 
+describe('numbers without an account', () => {
+  const UNREGISTERED = '登录失败次数过多，请15分钟后再试';
+  const freeTels = (n: number) => Array.from({ length: n }, (_, i) => `1860000${String(i).padStart(4, '0')}`);
+
+  it('are held by the client limit, even in parallel, as wrong passwords are, without slowing another client', async () => {
+    await server({ VARNOK_LOGIN_MAX_FAILURES_PER_CLIENT: '5' });
+    const prober = s.from('10.6.6.6');
+    const replies = await withoutWaiting(freeTels(30).map((tel) => login(prober, tel, 'anything1')));
+    expect(replies.filter((r) => r.status === 'telnoreg')).toHaveLength(5);
+    // Turned away unchecked, the reply does not tell whether the number has an account.
+    expect(replies.filter((r) => r.status === 'pwderr' && r.msg === UNREGISTERED)).toHaveLength(25);
+    expect(await login(prober, DEMO_USER.tel, DEMO_USER.password)).toEqual({
+      status: 'pwderr',
+      msg: UNREGISTERED,
+    });
+    const resident = s.from('10.1.1.1');
+    expect((await login(resident, freeTels(1)[0], 'anything1')).status).toBe('telnoreg');
+    expect((await login(resident, DEMO_USER.tel, DEMO_USER.password)).status).toBe('ok');
+  });
+
+  it('share one budget with wrong passwords, and the window frees it again', async () => {
+    await server({ VARNOK_LOGIN_MAX_FAILURES_PER_CLIENT: '4' });
+    const prober = s.from('10.6.6.7');
+    for (const tel of freeTels(2)) expect((await login(prober, tel, 'anything1')).status).toBe('telnoreg');
+    for (const a of [SECOND_USER, PENDING_USER])
+      expect((await login(prober, a.tel, 'wrong123')).msg).toBe(WRONG);
+    expect((await login(prober, '18600009999', 'anything1')).msg).toBe(UNREGISTERED);
+    clock.advance(900_000);
+    expect((await login(prober, '18600009999', 'anything1')).status).toBe('telnoreg');
+  });
+});
+
 describe('password checks', () => {
   it('run a few at a time, and sign-ins past the waiting limit are turned away at once', async () => {
     await server({ VARNOK_HASH_CONCURRENCY: '2', VARNOK_LOGIN_MAX_WAITING: '2' });

@@ -29,6 +29,7 @@ interface UserRow {
 }
 
 const INVALID_TEL = says('invalidtel', '请输入正确的手机号码');
+const TEL_NOT_REGISTERED = says('telnoreg', '该手机号码尚未注册，请先注册');
 const PASSWORD_RULE = says('pwdrule', '密码需要8到16位，至少包含一个小写字母和一个数字，且不能换行');
 
 export function findUserByTel(ctx: Ctx, tel: string): UserRow | undefined {
@@ -69,11 +70,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req): Promise<Envelope> => {
       const { tel, pwd } = req.body;
       if (!isMobileTel(tel)) return INVALID_TEL;
-      const user = findUserByTel(ctx, tel);
-      if (!user) return says('telnoreg', '该手机号码尚未注册，请先注册');
+      // Admitted before the number is looked up: asking which numbers have accounts costs a client
+      // as much as guessing passwords.
       const admission = signIns.admit(tel, clientKey(req.ip));
       if (!admission.ok) return admission.reply;
       const { attempt } = admission;
+      const user = findUserByTel(ctx, tel);
+      if (!user) {
+        attempt.failed();
+        return TEL_NOT_REGISTERED;
+      }
       let right: boolean;
       try {
         right = await work.verify(pwd, user.pwd_hash);

@@ -139,6 +139,16 @@ describe("a tie's rights end with the tie", () => {
     expect(await familyRights()).toEqual(ALL_ENDED);
     const communities = await get(DEMO_FAMILY, '/app/house/mycommunity?opt=get', { tel: DEMO_FAMILY.tel });
     expect(communities.status).toBe('noownerusr');
+    // Their own comment there goes only from the my comments screen: the detail's form answers the thread.
+    const comment = { id: '1', comment_puberid: DEMO_FAMILY.id, community_id: '1' };
+    const onDetail = await post(DEMO_FAMILY, '/app/bbs/comment?opt=del&from=bbsdetail', {
+      ...comment,
+      bbsid: '1',
+    });
+    expect([onDetail.status, onDetail.tabledata]).toEqual(['nomatch', undefined]);
+    const onMine = await s.post('/app/bbs/comment?opt=del&from=mycomment', comment, tokens.get(DEMO_FAMILY));
+    expect(onMine.status).toBe('ok');
+    expect((onMine.tabledata!.list as { id: string }[]).map((c) => c.id)).not.toContain('1');
 
     // The family row is kept: binding a house again gives the rights back.
     const again = await post(DEMO_USER, '/app/house/bind?opt=bind', {

@@ -189,8 +189,11 @@ export function bbsRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (id === undefined) return refuseField(reply, 'id');
       if (from === 'bbsdetail') {
         if (bbsid === undefined) return refuseField(reply, 'bbsid');
+        // The reply holds the post's thread, so the post must be one the user may read.
         return db.transaction(() =>
-          deleteMyComment(db, userId, id, bbsid) ? list(thread(db, bbsid), '删除成功') : NOT_MY_COMMENT,
+          readablePost(db, userId, bbsid) && deleteMyComment(db, userId, id, bbsid)
+            ? list(thread(db, bbsid), '删除成功')
+            : NOT_MY_COMMENT,
         )();
       }
       return db.transaction(() =>

@@ -1,23 +1,28 @@
 import type { APIRequestContext } from '@playwright/test';
-import { DEMO_DOORS, FOREIGN_DOOR } from '../server/src/demo';
+import { DEMO_DOORS, FOREIGN_DOOR, type DemoAccount } from '../server/src/demo';
 import { DEMO_USER, expect } from './fixtures';
 
 /** A door report as the stand-in stored it. */
 export interface StoredDoorReport {
+  tel: string;
   err: string;
   report_id: string | null;
   report_time: number | null;
 }
 
-/** The door reports the server stored for the demo resident, in the order they came. */
-export async function storedDoorReports(request: APIRequestContext): Promise<StoredDoorReport[]> {
-  const res = await request.get(`/__test__/door-events?usrid=${DEMO_USER.id}`);
+/** The door reports the server stored for an account (the demo resident's), in the order they came. */
+export async function storedDoorReports(
+  request: APIRequestContext,
+  account: Pick<DemoAccount, 'id'> = DEMO_USER,
+): Promise<StoredDoorReport[]> {
+  const res = await request.get(`/__test__/door-events?usrid=${account.id}`);
   return ((await res.json()) as { tabledata: { list: StoredDoorReport[] } }).tabledata.list;
 }
 
 /**
  * The reports of a first opening with the seeded simulator: it reports a lock of someone else
- * first, then the resident's own; the connection goes to the one reported last.
+ * first, then the resident's own (their family's and tenant's too); the connection goes to the
+ * one reported last.
  */
 export const OPENING_REPORTS = [
   '>>>点击搜索蓝牙',

@@ -1,5 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { seedBleSimulator } from '../server/src/ble-simulator';
+import type { DemoAccount } from '../server/src/demo';
+import { DEMO_FAMILY, DEMO_TENANT } from '../server/src/demo-members';
 import { expectAccessible } from './axe';
 import {
   endStall,
@@ -17,9 +19,9 @@ async function doorReports(request: APIRequestContext): Promise<string[]> {
 }
 
 /** Signed in, from the home tab's entry to the door screen. */
-async function openDoorScreen(app: App): Promise<void> {
+async function openDoorScreen(app: App, account: DemoAccount = DEMO_USER): Promise<void> {
   await app.open();
-  await app.signIn();
+  await app.signIn(account);
   await app.page.getByText('开门', { exact: true }).click();
   await expect(app.screen().getByTestId('door-picture')).toBeVisible();
 }
@@ -53,6 +55,26 @@ test('the demo resident taps the door picture and the door opens; every step is 
   await expect.poll(() => doorReports(request)).toEqual(expect.arrayContaining(run));
   expect(await doorReports(request)).toHaveLength(run.length);
 });
+
+for (const [who, account] of [
+  ['family member', DEMO_FAMILY],
+  ['tenant', DEMO_TENANT],
+] as const) {
+  test(`the demo resident's ${who} signs in and opens a door; the steps are stored as theirs`, async ({
+    app,
+    request,
+  }) => {
+    await openDoorScreen(app, account);
+    await app.screen().getByTestId('door-picture').click();
+    await expect(app.message('开门成功！')).toBeVisible({ timeout: 10_000 });
+    const stored = () => storedDoorReports(request, account);
+    // Reports go out one by one without waiting, so they may arrive in another order.
+    await expect
+      .poll(async () => (await stored()).map((e) => e.err).sort())
+      .toEqual([...OPENING_REPORTS].sort());
+    expect(new Set((await stored()).map((e) => e.tel))).toEqual(new Set([account.tel]));
+  });
+}
 
 test('with Bluetooth off the screen asks to switch it on, and a tap says it is closed', async ({
   app,

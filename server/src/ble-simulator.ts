@@ -36,7 +36,7 @@ function lock(deviceId: string, name: string): SimulatedDevice {
   };
 }
 
-/** A lock of someone else first, then the demo resident's own locks. */
+/** A lock of someone else first, then the demo resident's locks, which their family and tenant open too. */
 export function seedBleSimulator(): BleSimulatorConfig {
   return {
     adapter: 'on',

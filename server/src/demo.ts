@@ -24,7 +24,7 @@ export const UNREGISTERED_TEL = '13500135000';
 
 export const DEMO_COMMUNITY = { id: '1', community_name: '瓦诺克花园' } as const;
 
-/** The locks the demo resident may open. */
+/** The locks of 瓦诺克花园: the demo resident opens them, and so do their family member and tenant. */
 export const DEMO_DOORS = ['RCB-VNK-GATE', 'RCB-VNK-3-02', 'RCB-VNK-5-01'] as const;
 
 /** A lock of the second resident's community, which the demo resident may not open. */

@@ -64,7 +64,8 @@ describe('post detail and thread', () => {
       id: '24',
       bbs_type: 'usr_pub',
     });
-    expect(detail.status).toBe('noauth');
+    // A post of another community answers as a missing one.
+    expect(detail.status).toBe('nopost');
     const mine = await get(SECOND_USER, '/app/bbs/detail?opt=get', {
       usrid: '2',
       id: '24',
@@ -112,7 +113,7 @@ describe('post detail and thread', () => {
         await threadOf(a, bbsid),
         await addComment(a, bbsid, '你好', community_id),
       ].map((r) => r.status),
-    ).toEqual(['noauth', 'noauth', 'noauth', 'noauth']);
+    ).toEqual(['noauth', 'nopost', 'nopost', 'nopost']);
     expect((await publish(a, { community_id })).status).toBe('nobind');
     expect(ids(await threadOf(DEMO_USER, '1'))).toEqual(['1', '2']);
   });

@@ -98,15 +98,16 @@ describe('family members', () => {
     expect((await family.del('')).status).toBe('ok');
   });
 
-  it("refuses to remove another user's member and removes none of the ids sent with it", async () => {
+  it("skips another user's member as if it were gone, and removes the own ids sent with it", async () => {
     const own = await memberId(family.get(), DEMO_FAMILY.tel);
     const foreign = await memberId(family.get(SECOND_USER, '4'), SECOND_FAMILY.tel);
     const reply = await family.del(`${own},${foreign},`);
-    expect(reply.status).toBe('noauth');
+    expect([reply.status, rows(reply)]).toEqual(['ok', []]);
     expect(rows(await family.get(SECOND_USER, '4'))).toHaveLength(1);
-    expect(rows(await family.get())).toHaveLength(1);
     // Naming the other user's community does not reach their list either.
-    expect((await family.del(`${foreign},`, DEMO_USER, '4')).status).toBe('noauth');
+    const there = await family.del(`${foreign},`, DEMO_USER, '4');
+    expect([there.status, rows(there)]).toEqual(['ok', []]);
+    expect(rows(await family.get(SECOND_USER, '4'))).toHaveLength(1);
   });
 });
 
@@ -143,7 +144,8 @@ describe('tenants', () => {
   it("cannot remove another house's tenant through one's own house", async () => {
     const theirs = await memberId(tenant.get('2'), DEMO_TENANT.tel);
     await tenant.add('1', FREE_TENANT.tel);
-    expect((await tenant.del('1', `${theirs},`)).status).toBe('noauth');
+    const reply = await tenant.del('1', `${theirs},`);
+    expect([reply.status, rows(reply).map((m) => m.usrtel)]).toEqual(['ok', [FREE_TENANT.tel]]);
     expect(rows(await tenant.get('2'))).toHaveLength(1);
   });
 

@@ -239,10 +239,10 @@ describe('deleting a repair', () => {
   it.each([
     ['another resident', DEMO_USER, '4', '4'],
     ['the family member, on the household repair', DEMO_FAMILY, '2', '1'],
-  ])('refuses the repair of someone else: %s', async (_, a, id, community) => {
+  ])('leaves the repair of someone else, answering as for one gone: %s', async (_, a, id, community) => {
     const reply = await repairs.del(id, a, community);
-    expect(reply.status).toBe('noauth');
-    expect(reply.tabledata).toBeUndefined();
+    expect(reply.status).toBe('ok');
+    expect(reply).toEqual(await repairs.del('999', a, community));
     expect(count('repairs')).toBe(4);
   });
 });
@@ -306,18 +306,18 @@ describe('repair detail and thread', () => {
     const thread = rows<RepairComment>(await comments.list('2', DEMO_FAMILY));
     const [demo, family] = thread.map((c) => String(c.id));
     expect((await comments.add('2', '我也看到了', '2', DEMO_FAMILY)).status).toBe('ok');
-    const refused = await comments.del('2', demo, DEMO_FAMILY);
-    expect([refused.status, refused.tabledata]).toEqual(['noauth', undefined]);
+    const left = await comments.del('2', demo, DEMO_FAMILY);
+    expect([left.status, ids(left)]).toEqual(['ok', [demo, family, expect.any(String)]]);
     expect(ids(await comments.del('2', family, DEMO_FAMILY))).toEqual([demo, expect.any(String)]);
   });
 
-  it("refuses to delete another user's comment, also through a thread of one's own", async () => {
+  it("leaves another user's comment, also through a thread of one's own, answering as for one gone", async () => {
     const family = String(rows<RepairComment>(await comments.list('2'))[1].id);
-    expect((await comments.del('2', family)).status).toBe('noauth');
+    expect(await comments.del('2', family)).toEqual(await comments.del('2', '999'));
     const foreign = String(
       (s.db.prepare('SELECT id FROM repair_comments WHERE repair_id = 4').get() as { id: number }).id,
     );
-    expect((await comments.del('1', foreign)).status).toBe('noauth');
+    expect(await comments.del('1', foreign)).toEqual(await comments.del('1', '999'));
     expect((await comments.del('4', foreign)).status).toBe('norepair');
     expect(count('repair_comments')).toBe(4);
   });
@@ -349,7 +349,7 @@ describe('repair detail and thread', () => {
     expect(thread).toHaveLength(10);
     const familyComment = thread.find((c) => String(c.puberid) === DEMO_FAMILY.id)!;
     const results = await Promise.all(thread.map((c) => comments.del('3', String(c.id))));
-    expect(results.filter((r) => r.status === 'noauth')).toHaveLength(1);
+    expect(results.every((r) => r.status === 'ok')).toBe(true);
     expect(rows<RepairComment>(await comments.list('3')).map((c) => c.id)).toEqual([familyComment.id]);
   });
 });

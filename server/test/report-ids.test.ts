@@ -80,7 +80,8 @@ describe('a report sent again from the queue', () => {
     // The door log shows it at its step, and when it came.
     const [e] = latestDoorEvents(s.db, { user: DEMO_USER.id }, 1);
     expect(formatDoorEvent(e)).toBe(
-      '2026-12-01 00:00:00Z (received 2026-12-01 01:00:00Z)  user 1 - community 1  Android 1.1.9.6/1.1.9.6  连接失败: SIM-1 {}',
+      // A signed-in report carries its account's number, also when it names none.
+      `2026-12-01 00:00:00Z (received 2026-12-01 01:00:00Z)  user 1 ${DEMO_USER.tel} community 1  Android 1.1.9.6/1.1.9.6  连接失败: SIM-1 {}`,
     );
   });
 

@@ -85,6 +85,34 @@ describe('error reports', () => {
     );
   });
 
+  it("stores a signed-in report under its account's number, whatever number it claims; a signed-out one as it claims", async () => {
+    const claimed = '13912345678';
+    await doorReport('>>>点击搜索蓝牙', { tel: claimed });
+    await s.post(
+      '/app/errreport?opt=update',
+      { usrid: DEMO_USER.id, usrtel: claimed, txt: '1.1.9.6开始安装' },
+      token,
+    );
+    await s.post('/app/errreport?opt=opendoor', {
+      usrid: '',
+      tel: claimed,
+      cid: '4',
+      err: '>>>点击搜索蓝牙',
+    });
+    await s.post('/app/errreport?opt=update', { usrid: '', usrtel: claimed, txt: '1.1.9.6开始安装' });
+    expect(s.db.prepare('SELECT usrid, tel FROM door_events ORDER BY id').all()).toEqual([
+      { usrid: DEMO_USER.id, tel: DEMO_USER.tel },
+      { usrid: '', tel: claimed },
+    ]);
+    expect(s.db.prepare('SELECT usrid, usrtel FROM update_reports ORDER BY id').all()).toEqual([
+      { usrid: DEMO_USER.id, usrtel: DEMO_USER.tel },
+      { usrid: '', usrtel: claimed },
+    ]);
+    const [signedIn, signedOut] = latestDoorEvents(s.db, { door: '点击搜索' }, 10).map(formatDoorEvent);
+    expect(signedIn).toContain(`user 1 ${DEMO_USER.tel} community 1`);
+    expect(signedOut).toContain(`[no session] ${claimed} community 4`);
+  });
+
   it('cuts a long text instead of losing the report', async () => {
     await doorReport('连接失败: '.padEnd(REPORT_TEXT_LIMIT + 500, 'x'));
     const { err } = s.db.prepare('SELECT err FROM door_events').get() as { err: string };

@@ -5,7 +5,7 @@ import { MAX_PICTURES, pictureNames } from '../../../src/common/pictures';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { says } from '../envelope';
-import { houseStanding } from '../membership';
+import { isResident } from '../membership';
 import { pictureBase, withPictureBase } from '../origin';
 import { PICTURE_NAME } from '../routes/pictures';
 
@@ -29,16 +29,9 @@ const COLUMNS = 'id, tit, catalog, addtime, mainpic, usrid, pics, content';
 
 /**
  * Residents use a community's board: those with an approved house there, and the family members
- * and tenants that an owner registered there.
+ * and tenants that an owner registered there, while the owner's tie stands.
  */
-export function mayUseBoard(db: Db, userId: number, communityId: string | number): boolean {
-  if (houseStanding(db, userId, String(communityId)) === 'approved') return true;
-  return (
-    db
-      .prepare('SELECT 1 FROM house_members WHERE member_id = ? AND community_id = ? LIMIT 1')
-      .get(userId, Number(communityId)) !== undefined
-  );
-}
+export const mayUseBoard = isResident;
 
 /** A stored post as the board sends it: text ids, the list picture as a complete address. */
 export function toBoardPost(row: PostRow, req: FastifyRequest, ctx: Ctx): BoardPost {
@@ -65,10 +58,19 @@ export function boardList(db: Db, communityId: string, kind: BbsType, limit: num
     .all(Number(communityId), kind, limit) as PostRow[];
 }
 
-export function findPost(db: Db, id: string | number): StoredPost | undefined {
+function findPost(db: Db, id: string | number): StoredPost | undefined {
   return db
     .prepare(`SELECT ${COLUMNS}, community_id, bbs_type FROM bbs_posts WHERE id = ?`)
     .get(Number(id)) as StoredPost | undefined;
+}
+
+/**
+ * A post of a board the user may use; undefined for a missing one and for one of another
+ * community alike, so that walking ids tells nothing.
+ */
+export function readablePost(db: Db, userId: number, id: string | number): StoredPost | undefined {
+  const post = findPost(db, id);
+  return post && mayUseBoard(db, userId, post.community_id) ? post : undefined;
 }
 
 /**

@@ -1,6 +1,7 @@
 // The user's communities and houses as the house screens list them. Ids travel as text.
 import type { CommunityRecord, HouseRecord } from '../../../src/common/houses';
 import type { Db } from '../db';
+import { STANDING_MEMBERS } from '../membership';
 
 /** The relation a binding gives: the owner the property registered the house to. */
 export const OWNER = '业主';
@@ -15,8 +16,8 @@ export function userTel(db: Db, userId: number): string | undefined {
 }
 
 /**
- * Communities where the user is tied to a house, is a family member or tenant, or where the
- * property registered a house to the user's number.
+ * Communities where the user is tied to a house, is a standing family member or tenant, or where
+ * the property registered a house to the user's number.
  */
 export function userCommunities(db: Db, userId: number, tel: string): CommunityRecord[] {
   return db
@@ -24,7 +25,7 @@ export function userCommunities(db: Db, userId: number, tel: string): CommunityR
       `SELECT CAST(c.id AS TEXT) AS id, c.community_name FROM communities c
        WHERE c.id IN (
          SELECT h.community_id FROM house_users hu JOIN houses h ON h.id = hu.house_id WHERE hu.user_id = ?
-         UNION SELECT community_id FROM house_members WHERE member_id = ?
+         UNION SELECT community_id FROM ${STANDING_MEMBERS} sm WHERE sm.member_id = ?
          UNION SELECT community_id FROM houses WHERE owner_tel = ?)
        ORDER BY c.id`,
     )
@@ -78,18 +79,19 @@ export function ownedHouses(db: Db, userId: number, communityId: number): HouseR
 
 /**
  * Every house of the user with the relation, in every community: their own ties; as family, the
- * approved houses of the owner in that community; as tenant, the house they rent.
+ * approved houses of the owner in that community; as tenant, the house they rent while its owner
+ * holds it approved.
  */
 export function housesWithRelation(db: Db, userId: number): HouseRecord[] {
   return db
     .prepare(
       `SELECT ${HOUSE_COLUMNS}, r.usrtype FROM (
          SELECT house_id, usrtype FROM house_users WHERE user_id = ?
-         UNION SELECT hu.house_id, m.usrtype FROM house_members m
+         UNION SELECT hu.house_id, m.usrtype FROM ${STANDING_MEMBERS} m
            JOIN house_users hu ON hu.user_id = m.owner_id AND hu.usrtype = ? AND hu.state = 'approved'
            JOIN houses o ON o.id = hu.house_id AND o.community_id = m.community_id
            WHERE m.member_id = ? AND m.usrtype = '家人'
-         UNION SELECT house_id, usrtype FROM house_members WHERE member_id = ? AND usrtype = '租客'
+         UNION SELECT house_id, usrtype FROM ${STANDING_MEMBERS} m WHERE member_id = ? AND usrtype = '租客'
        ) r JOIN houses h ON h.id = r.house_id JOIN communities c ON c.id = h.community_id
        ORDER BY h.community_id, h.id, CASE r.usrtype WHEN ? THEN 0 WHEN '家人' THEN 1 ELSE 2 END`,
     )

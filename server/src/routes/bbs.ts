@@ -1,6 +1,6 @@
 // The community board: notices and residents' posts, their comment threads, publishing, and each
-// user's own posts and comments. Only residents with an approved house in a community use its
-// board; anyone deletes only what they wrote.
+// user's own posts and comments. Only residents of a community use its board: an approved house
+// there, or a standing family or tenant tie; anyone deletes only what they wrote.
 import type { FastifyInstance } from 'fastify';
 import type { BbsType } from '../../../src/common/board';
 import { MAX_PICTURES } from '../../../src/common/pictures';
@@ -11,11 +11,11 @@ import {
   NOPOST,
   boardList,
   deleteMyPost,
-  findPost,
   mayUseBoard,
   myPosts,
   parsePics,
   publishPost,
+  readablePost,
   toBoardPost,
 } from '../board/posts';
 import type { Ctx } from '../context';
@@ -118,9 +118,8 @@ export function bbsRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req): Promise<Envelope> => {
       // The kind is not matched: the my comments screen opens every post as a resident's one.
-      const post = findPost(db, req.query.id);
+      const post = readablePost(db, req.userId!, req.query.id);
       if (!post) return NOPOST;
-      if (!mayUseBoard(db, req.userId!, post.community_id)) return NOAUTH;
       return { status: 'ok', msg: '', data: toBoardPost(post, req, ctx) };
     },
   );
@@ -147,9 +146,7 @@ export function bbsRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { opt1, bbsid, community_id = '' } = req.query;
       if (opt1 === 'my') return list(myComments(db, req.userId!, community_id));
       if (bbsid === undefined) return refuseField(reply, 'bbsid');
-      const post = findPost(db, bbsid);
-      if (!post) return NOPOST;
-      if (!mayUseBoard(db, req.userId!, post.community_id)) return NOAUTH;
+      if (!readablePost(db, req.userId!, bbsid)) return NOPOST;
       return list(thread(db, bbsid));
     },
   );
@@ -180,9 +177,8 @@ export function bbsRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (bbsid === undefined) return refuseField(reply, 'bbsid');
         if (comment_content === undefined) return refuseField(reply, 'comment_content');
         if (comment_content === '') return EMPTY_COMMENT;
-        const post = findPost(db, bbsid);
+        const post = readablePost(db, userId, bbsid);
         if (!post) return NOPOST;
-        if (!mayUseBoard(db, userId, post.community_id)) return NOAUTH;
         return db.transaction(() => {
           addComment(db, post.id, userId, comment_content, ctx.clock.now());
           return list(thread(db, bbsid), '评论成功');
@@ -193,8 +189,11 @@ export function bbsRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (id === undefined) return refuseField(reply, 'id');
       if (from === 'bbsdetail') {
         if (bbsid === undefined) return refuseField(reply, 'bbsid');
+        // The reply holds the post's thread, so the post must be one the user may read.
         return db.transaction(() =>
-          deleteMyComment(db, userId, id, bbsid) ? list(thread(db, bbsid), '删除成功') : NOT_MY_COMMENT,
+          readablePost(db, userId, bbsid) && deleteMyComment(db, userId, id, bbsid)
+            ? list(thread(db, bbsid), '删除成功')
+            : NOT_MY_COMMENT,
         )();
       }
       return db.transaction(() =>

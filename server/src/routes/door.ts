@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DoorLimits, DoorPermission } from '../../../src/common/records';
 import type { Ctx } from '../context';
 import { fixedQuery, idText, type Envelope } from '../envelope';
+import { accessTies } from '../membership';
 import { userScoped } from '../sessions';
 
 /** A permission row; the app reads `bleid`, the rest tells a person which door it is. */
@@ -34,29 +35,27 @@ export function doorRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req): Promise<Envelope> => {
       const userId = req.userId!;
-      const ties = ctx.db
-        .prepare(`SELECT DISTINCT hu.usrtype, hu.state FROM house_users hu WHERE hu.user_id = ?`)
-        .all(userId) as { usrtype: string; state: string }[];
-      const approved = ties.filter((t) => t.state === 'approved');
+      // Owners open the doors of their communities; the family and tenants they added, those of
+      // the owner's community while the tie stands.
+      const ties = accessTies(ctx.db, userId);
       const data = doorLimits(ctx);
-      if (approved.length === 0) {
-        const msg =
-          ties.length > 0
-            ? '您的房产正在审核中，审核通过后才能使用开门功能'
-            : '您还没有绑定任何房产，无法使用开门功能，请先绑定房产';
+      if (ties.length === 0) {
+        const waiting = ctx.db.prepare('SELECT 1 FROM house_users WHERE user_id = ? LIMIT 1').get(userId);
+        const msg = waiting
+          ? '您的房产正在审核中，审核通过后才能使用开门功能'
+          : '您还没有绑定任何房产，无法使用开门功能，请先绑定房产';
         return { status: 'no_bind_any', msg, data, tabledata: { list: [] }, msgs: { msg: '' } };
       }
+      const communities = [...new Set(ties.map((t) => t.community_id))];
       const list = ctx.db
         .prepare(
           `SELECT d.bleid, d.name, CAST(c.id AS TEXT) AS community_id, c.community_name
            FROM doors d JOIN communities c ON c.id = d.community_id
-           WHERE d.community_id IN (
-             SELECT h.community_id FROM house_users hu JOIN houses h ON h.id = hu.house_id
-             WHERE hu.user_id = ? AND hu.state = 'approved')
+           WHERE d.community_id IN (${communities.map(() => '?').join(', ')})
            ORDER BY d.community_id, d.id`,
         )
-        .all(userId) as DoorRow[];
-      const kind = KIND_ORDER.find((k) => approved.some((t) => t.usrtype === k)) ?? '';
+        .all(...communities) as DoorRow[];
+      const kind = KIND_ORDER.find((k) => ties.some((t) => t.usrtype === k)) ?? '';
       return { status: 'ok', msg: '', data, tabledata: { list }, msgs: { msg: kind } };
     },
   );

@@ -52,7 +52,6 @@ type Kind = keyof typeof KINDS;
 const NOUSR = says('nousr', '该手机号码尚未注册，请对方先注册瓦诺克智慧社区');
 const SELF = says('repeat', '不能添加您自己');
 const NONAME = says('noname', '请输入姓名');
-const NOT_YOURS = says('noauth', '只能删除您自己添加的成员');
 
 /** The scope's rows as the member screens show them, oldest first. */
 function listMembers(db: Db, scope: Scope): HouseMember[] {
@@ -138,14 +137,14 @@ function addMember(ctx: Ctx, kind: Kind, scope: Scope, tel: string, name: string
     .immediate();
 }
 
-/** Removes the listed members of the scope; an id of anyone else's refuses the whole request. */
+/**
+ * Removes the listed members of the scope. Ids already gone are skipped (the app sends its
+ * selection again after a removal), and so are anyone else's, so that an id tells nothing.
+ */
 function removeMembers(db: Db, scope: Scope, ids: string[]): Envelope {
   return db
     .transaction((): Envelope => {
       const mine = new Set(listMembers(db, scope).map((m) => String(m.id)));
-      const exists = db.prepare('SELECT 1 FROM house_members WHERE id = ?');
-      // Ids already gone are fine: the app sends its selection again after a removal.
-      if (ids.some((id) => !mine.has(id) && exists.get(Number(id)))) return NOT_YOURS;
       const del = db.prepare('DELETE FROM house_members WHERE id = ?');
       for (const id of ids) if (mine.has(id)) del.run(Number(id));
       return listReply(db, scope, '删除成功');

@@ -15,7 +15,7 @@ import {
   text,
   type Envelope,
 } from '../envelope';
-import { houseStanding } from '../membership';
+import { houseStanding, isStandingFamily } from '../membership';
 import { isMobileTel } from '../rules';
 import { userScoped } from '../sessions';
 import { PICTURE_NAME } from './pictures';
@@ -31,8 +31,6 @@ const NOBIND = says('nobind', '您在本小区还没有通过审核的房产，�
 const INVALIDTEL = says('invalidtel', '请输入正确的手机号码');
 const STORE_FAILED = says('err', '报修保存失败，请稍后再试');
 const NO_REPAIR = says('norepair', '没有找到这条报修记录');
-const NOT_YOUR_REPAIR = says('noauth', '只能删除您自己的报修');
-const NOT_YOUR_COMMENT = says('noauth', '只能删除您自己的评论');
 const NO_CONTENT = says('nocontent', '请输入评论内容');
 
 /** "2026-12-01 09:00" in China time, as the app shows it. */
@@ -92,19 +90,11 @@ export function userRepairs(db: Db, userId: number, communityId: string): Repair
 }
 
 /**
- * Who may follow a repair: the one who filed it, and their family in its community, who share
- * the household's thread.
+ * Who may follow a repair: the one who filed it, and their family in its community while the
+ * filer holds an approved house there, who share the household's thread.
  */
 function mayFollow(db: Db, userId: number, r: RepairRow): boolean {
-  if (r.usrid === userId) return true;
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM house_members WHERE usrtype = '家人' AND owner_id = ? AND community_id = ?
-         AND member_id = ?`,
-      )
-      .get(r.usrid, r.community_id, userId) !== undefined
-  );
+  return r.usrid === userId || isStandingFamily(db, userId, r.usrid, r.community_id);
 }
 
 /** A repair the user may follow, or undefined for a missing one and for anyone else's alike. */
@@ -220,10 +210,8 @@ export function repairRoutes(app: FastifyInstance, ctx: Ctx): void {
       const communityId = f.community_id ?? '';
       if (req.query.opt === 'del') {
         if (!f.id) return refuseField(reply, 'id');
-        const r = repairRow(db, f.id);
-        // One already gone is fine: the list is answered as it stands.
-        if (r && r.usrid !== userId) return NOT_YOUR_REPAIR;
-        if (r) db.prepare('DELETE FROM repairs WHERE id = ?').run(r.id);
+        // One already gone is fine, and anyone else's answers the same: the list as it stands.
+        db.prepare('DELETE FROM repairs WHERE id = ? AND usrid = ?').run(Number(f.id), userId);
         return okReply({ msg: '删除成功', tabledata: { list: userRepairs(db, userId, communityId) } });
       }
       for (const k of FILED_FIELDS) {
@@ -306,12 +294,12 @@ export function repairRoutes(app: FastifyInstance, ctx: Ctx): void {
       return db.transaction((): Envelope => {
         const r = followed(db, userId, f.repairid);
         if (!r) return NO_REPAIR;
-        const c = db
-          .prepare('SELECT repair_id, puberid FROM repair_comments WHERE id = ?')
-          .get(Number(f.id)) as { repair_id: number; puberid: number } | undefined;
-        // One already gone is fine; one of another user or of another thread is not theirs.
-        if (c && (c.puberid !== userId || c.repair_id !== r.id)) return NOT_YOUR_COMMENT;
-        if (c) db.prepare('DELETE FROM repair_comments WHERE id = ?').run(Number(f.id));
+        // One already gone is fine; one of another user or of another thread answers the same.
+        db.prepare('DELETE FROM repair_comments WHERE id = ? AND puberid = ? AND repair_id = ?').run(
+          Number(f.id),
+          userId,
+          r.id,
+        );
         return threadReply(db, r.id, '删除成功');
       })();
     },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { clientKey } from '../connections';
 import type { Ctx } from '../context';
+import { userTel } from '../houses/records';
 import { fixedQuery, idText, object, okReply, says, telText, text, type Envelope } from '../envelope';
 import { maybeUserScoped } from '../sessions';
 import type { ReportSettings } from '../settings';
@@ -65,12 +66,19 @@ interface Report {
 
 type Stored = 'stored' | 'again' | 'toofrequent';
 
-function reportOf(opt: 'update' | 'opendoor', b: ReportBody, limits: ReportSettings, now: number): Report {
+/** `tel`: the signed-in account's own number, or the one a signed-out report claims. */
+function reportOf(
+  opt: 'update' | 'opendoor',
+  b: ReportBody,
+  tel: string | undefined,
+  limits: ReportSettings,
+  now: number,
+): Report {
   return opt === 'update'
     ? {
         table: 'update_reports',
         columns: {
-          usrtel: b.usrtel ?? '',
+          usrtel: tel ?? b.usrtel ?? '',
           osname: b.osname ?? '',
           version: b.version ?? '',
           txt: cut(b.txt, limits.maxBytes),
@@ -79,7 +87,7 @@ function reportOf(opt: 'update' | 'opendoor', b: ReportBody, limits: ReportSetti
     : {
         table: 'door_events',
         columns: {
-          tel: b.tel ?? '',
+          tel: tel ?? b.tel ?? '',
           osname: b.osname ?? '',
           wgtversion: b.wgtversion ?? '',
           version: b.version ?? '',
@@ -109,7 +117,9 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply): Promise<Envelope> => {
       const now = ctx.clock.now();
-      const { table, columns } = reportOf(req.query.opt, req.body, limits, now);
+      // A signed-in report is its account's, whatever number it names; a signed-out one is unchecked.
+      const ownTel = req.userId === null ? undefined : userTel(ctx.db, req.userId);
+      const { table, columns } = reportOf(req.query.opt, req.body, ownTel, limits, now);
       const row = {
         ...columns,
         // Only a checked session's user is stored; a signed-out report has none.

@@ -183,11 +183,21 @@ test('the drawer lies under the title bar, closes by its button again and scroll
     const list = Array.from({ length: 60 }, (_, i) => ({ name: `子类${i}`, no: `${100 + i}` }));
     return route.fulfill({ json: { status: 'ok', msg: '', tabledata: { list } } });
   });
-  await app.open('/pages/tabdg/tabdg');
+  // The home tab first stores the window's width, which sizes the cards.
+  await app.open('/');
+  await app.tab('省钱淘').click();
   await expect(cards(app).first()).toContainText('1-/1/0');
   const screen = app.screen();
   const scroll = screen.locator('.scroll');
-  await scroll.evaluate((el) => el.scrollTo(0, 60));
+  // Scrolled a little, once the list is long enough for it.
+  await expect
+    .poll(() =>
+      scroll.evaluate((el) => {
+        el.scrollTo(0, 60);
+        return el.scrollTop;
+      }),
+    )
+    .toBe(60);
 
   await screen.getByTestId('titlebar').getByRole('button', { name: '分类' }).click();
   const panel = screen.getByTestId('drawer-panel');
@@ -214,7 +224,6 @@ test('the drawer lies under the title bar, closes by its button again and scroll
   };
   const panelBox = await box(panel);
   const below = await scroll.evaluate((el) => el.scrollTop);
-  expect(below).toBeGreaterThan(0);
   await swipe(panelBox.x + panelBox.width / 2, panelBox.y + panelBox.height - 20);
   await expect.poll(() => panel.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
   // Over the mask, and over the panel at its end, the list below stays where it was.

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { ROUTES } from '../src/common/routes';
 import { expectAccessible } from './axe';
 import { expect, test, type App } from './fixtures';
+import { titleBarFaults } from './reach';
 import { textLayoutFaults } from './textlayout';
 
 /** Waits for the screen of a route to be on top, with what its first requests bring. */
@@ -65,6 +66,7 @@ test.describe('WCAG 2.1 A and AA as axe-core checks them', () => {
         await test.step(r.path, async () => {
           await reach(app, r.path, signed);
           await expectAccessible(app.page, r.path, { soft: true });
+          expect.soft(await titleBarFaults(app.page), `${r.path}: the title bar's controls`).toEqual([]);
         });
       }
     });
@@ -177,6 +179,9 @@ test.describe("the phone's text size", () => {
             path: testInfo.outputPath(`${percent}${r.path.replaceAll('/', '_')}.png`),
           });
           expect.soft(await textLayoutFaults(page), `${r.path} at ${percent} %`).toEqual([]);
+          expect
+            .soft(await titleBarFaults(page), `${r.path} at ${percent} %: the title bar's controls`)
+            .toEqual([]);
           // And at the end of the screen, where bars fixed at the bottom must leave the last lines free.
           await app
             .screen()

@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test, type App } from './fixtures';
+import { titleBarFaults } from './reach';
 
 /**
  * The coupon endpoints answered by the browser: an endless catalogue whose titles name the
@@ -168,4 +169,74 @@ test('coupon mall against the seeded catalogue: cards, a second page, a search, 
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
     .toEqual([expect.stringMatching(/^taobao:\/\/item\.taobao\.com\/item\.htm\?id=\d+$/)]);
+});
+
+test('the drawer lies under the title bar, closes by its button again and scrolls by touch', async ({
+  app,
+  page,
+}) => {
+  await stubCatalogue(page);
+  // A long list of sub-categories: more than the panel shows at once.
+  let subnavAsked = 0;
+  await page.route('**/app/tbk/subnav?*', (route) => {
+    subnavAsked++;
+    const list = Array.from({ length: 60 }, (_, i) => ({ name: `子类${i}`, no: `${100 + i}` }));
+    return route.fulfill({ json: { status: 'ok', msg: '', tabledata: { list } } });
+  });
+  // The home tab first stores the window's width, which sizes the cards.
+  await app.open('/');
+  await app.tab('省钱淘').click();
+  await expect(cards(app).first()).toContainText('1-/1/0');
+  const screen = app.screen();
+  const scroll = screen.locator('.scroll');
+  // Scrolled a little, once the list is long enough for it.
+  await expect
+    .poll(() =>
+      scroll.evaluate((el) => {
+        el.scrollTo(0, 60);
+        return el.scrollTop;
+      }),
+    )
+    .toBe(60);
+
+  await screen.getByTestId('titlebar').getByRole('button', { name: '分类' }).click();
+  const panel = screen.getByTestId('drawer-panel');
+  await expect(panel.getByRole('button', { name: '子类59' })).toBeAttached();
+  await expect(panel).toBeVisible();
+  // Mask and panel cover the screen's content, from the title bar's foot to the content's.
+  const box = async (l: ReturnType<Page['locator']>) => (await l.boundingBox())!;
+  const bar = await box(screen.getByTestId('titlebar'));
+  const content = await box(scroll);
+  for (const layer of [screen.getByTestId('drawer-mask'), panel]) {
+    const b = await box(layer);
+    expect([b.y, b.y + b.height]).toEqual([bar.y + bar.height, content.y + content.height]);
+  }
+  expect(await titleBarFaults(page)).toEqual([]);
+
+  // A finger moving up over the panel scrolls the panel, never the list below.
+  const cdp = await page.context().newCDPSession(page);
+  const swipe = async (x: number, y: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 30 * i }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  const panelBox = await box(panel);
+  const below = await scroll.evaluate((el) => el.scrollTop);
+  await swipe(panelBox.x + panelBox.width / 2, panelBox.y + panelBox.height - 20);
+  await expect.poll(() => panel.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+  // Over the mask, and over the panel at its end, the list below stays where it was.
+  await swipe(20, panelBox.y + panelBox.height - 20);
+  await panel.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await swipe(panelBox.x + panelBox.width / 2, panelBox.y + panelBox.height - 20);
+  // A fling goes on after the finger leaves: it has ended by now.
+  await page.waitForTimeout(500);
+  expect(await scroll.evaluate((el) => el.scrollTop)).toBe(below);
+
+  // The second title-bar button pressed again fetches the sub-categories and closes the drawer.
+  await screen.getByTestId('titlebar').getByRole('button', { name: '分类' }).click();
+  await expect(panel).not.toBeVisible();
+  expect(subnavAsked).toBe(2);
+  await expect(screen.getByText('1-/1/0')).toBeAttached();
 });

@@ -2,8 +2,9 @@ import type { Page } from '@playwright/test';
 
 /**
  * Text that does not show whole on the screen as it is: a line cut by a box that hides its
- * overflow (an ellipsis is allowed, as intended truncation), a line running out of the window
- * with nowhere to scroll to, and lines of different elements drawn over each other.
+ * overflow (an ellipsis that the box really draws is allowed, as intended truncation), a line
+ * running out of the window with nowhere to scroll to, and lines of different elements drawn
+ * over each other.
  */
 export function textLayoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -29,6 +30,18 @@ export function textLayoutFaults(page: Page): Promise<string[]> {
       }
       return { layer, scrollsOn };
     };
+    /**
+     * Whether a box ends the text's line with an ellipsis: only a block container does, and only
+     * for its own inline content, never for the text of a flex item or a block inside it.
+     */
+    const truncates = (box: Element, el: Element) => {
+      const s = getComputedStyle(box);
+      if (s.textOverflow !== 'ellipsis' || /flex|grid/.test(s.display)) return false;
+      for (let e: Element | null = el; e && e !== box; e = e.parentElement) {
+        if (getComputedStyle(e).display !== 'inline') return false;
+      }
+      return true;
+    };
     const lines: Line[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -49,11 +62,16 @@ export function textLayoutFaults(page: Page): Promise<string[]> {
           if (!clipsX && !clipsY) continue;
           const box = a.getBoundingClientRect();
           const hides = (o: string) => o === 'hidden' || o === 'clip';
-          const ellipsis = getComputedStyle(el).textOverflow === 'ellipsis' || s.textOverflow === 'ellipsis';
-          const clamped = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '';
+          const ellipsis = truncates(a, el);
+          // A clamp ends the lines past its count with an ellipsis, if its box holds that many.
+          const clampLines = Number.parseInt(s.webkitLineClamp, 10);
+          const lineHeight = Number.parseFloat(s.lineHeight);
+          const clamped =
+            clampLines > 0 && (Number.isNaN(lineHeight) || a.clientHeight >= clampLines * lineHeight - 1);
           const outX = shown.left < box.left - 1 || shown.right > box.right + 1;
           const outY = shown.top < box.top - 1 || shown.bottom > box.bottom + 1;
-          if (((hides(s.overflowX) && outX) || (hides(s.overflowY) && outY)) && !ellipsis && !clamped) {
+          // An ellipsis ends a line that is too long, a clamp the lines that are too many.
+          if ((hides(s.overflowX) && outX && !ellipsis) || (hides(s.overflowY) && outY && !clamped)) {
             faults.push(`clipped: ${name(el)} by ${name(a)}`);
             cut = true;
             break;

@@ -9,8 +9,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, ensureChromium } from './chromium.mjs';
+import { launchChromium } from './chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
@@ -221,10 +220,8 @@ const appExtra = {
 };
 const appServer = await serve(join(root, 'dist'), appExtra);
 const bareServer = await serve(join(root, 'bench-dist'));
-const browser = await chromium.launch({
-  executablePath: ensureChromium(),
-  args: CHROMIUM_ARGS,
-});
+// With real fonts only: a start that draws boxes for Chinese costs less than it does on a phone.
+const { browser } = await launchChromium();
 
 const results = { app: [], bare: [] };
 // One warm-up each, then alternate so that drift on the machine falls on both alike.

@@ -1,11 +1,12 @@
 // Builds the web app, starts the stand-in server in test mode on a free port with a fresh data
-// folder, and runs the browser tests against it. Extra arguments go to Playwright.
+// folder, and runs the browser tests against it. Extra arguments go to Playwright. It refuses to
+// start when Chromium would draw Chinese as boxes: every layout check would measure those.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium } from './chromium.mjs';
+import { launchChromium } from './chromium.mjs';
 import { startServer } from './server.mjs';
 
 function freePort() {
@@ -19,7 +20,8 @@ function freePort() {
   });
 }
 
-const chromium = ensureChromium();
+const { browser, executablePath } = await launchChromium();
+await browser.close();
 if (!process.env.E2E_SKIP_BUILD) {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
@@ -32,7 +34,7 @@ const server = await startServer({ port, dataDir, mode: 'test', quiet: true });
 const code = await new Promise((resolve) => {
   const run = spawn('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: `http://127.0.0.1:${port}`, CHROMIUM_PATH: chromium },
+    env: { ...process.env, E2E_BASE_URL: `http://127.0.0.1:${port}`, CHROMIUM_PATH: executablePath },
   });
   run.on('exit', (c) => resolve(c ?? 1));
 });

@@ -57,4 +57,29 @@ describe('side drawer', () => {
     await w.setProps({ visible: true });
     expect([root.classes('visible'), root.attributes('aria-hidden')]).toEqual([true, 'false']);
   });
+
+  it('holds back touch moves from the screen below, but lets a panel with more to show scroll', () => {
+    const w = mount(SideDrawer, {
+      props: { visible: true, mode: 'right' },
+      slots: { default: '<p class="inside">x</p>' },
+      attachTo: document.body,
+    });
+    const panel = w.find('[data-testid="drawer-panel"]').element;
+    const move = (target: Element) => {
+      const e = new Event('touchmove', { bubbles: true, cancelable: true });
+      target.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    const content = (scrollHeight: number) => {
+      Object.defineProperty(panel, 'clientHeight', { configurable: true, value: 400 });
+      Object.defineProperty(panel, 'scrollHeight', { configurable: true, value: scrollHeight });
+    };
+    const inside = w.find('.inside').element;
+    const mask = w.find('[data-testid="drawer-mask"]').element;
+    content(900);
+    expect([move(inside), move(panel), move(mask)]).toEqual([false, false, true]);
+    content(400);
+    expect(move(inside)).toBe(true);
+    w.unmount();
+  });
 });

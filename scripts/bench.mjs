@@ -265,6 +265,8 @@ async function plainListHtml(page, cards) {
       line.removeAttribute('style');
       line.style.position = 'relative';
       line.removeAttribute('data-index');
+      // Every picture loads at once, as a plain page's do.
+      line.querySelectorAll('img').forEach((img) => img.removeAttribute('loading'));
       const lines = [];
       for (let i = 0; i < cards / 2; i++) {
         line.querySelectorAll('img').forEach((img, k) => (img.src = `${dir}plain-${2 * i + k}.jpg`));
@@ -508,8 +510,10 @@ const median = (xs) => quantile(xs, 0.5);
 const spread = (xs, digits = 0, unit = '') =>
   `${median(xs).toFixed(digits)}${unit} (${quantile(xs, 0.25).toFixed(digits)}–${quantile(xs, 0.75).toFixed(digits)})`;
 
-build([]);
+// The app goes into a folder of its own, so that a build or an e2e run meanwhile does not touch it.
+const APP_DIST = join(root, 'bench-dist', 'app');
 build(['--config', 'bench/vite.bare.config.mjs']);
+build(['--outDir', APP_DIST, '--emptyOutDir']);
 
 const appExtra = {
   // No API server: the home tab of a fresh install sends no request.
@@ -517,7 +521,7 @@ const appExtra = {
   // Any other request of a signed-in screen: an empty answer.
   '/app/*': JSON.stringify({ status: 'ok', msg: '', tabledata: { list: [] } }),
 };
-const appServer = await serve(join(root, 'dist'), appExtra);
+const appServer = await serve(APP_DIST, appExtra);
 const bareServer = await serve(join(root, 'bench-dist'));
 // Signed in, the home tab asks the stub, served from the app's own origin.
 appExtra['/app-config.json'] = JSON.stringify({

@@ -282,7 +282,8 @@ async function plainListHtml(page, cards) {
         `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">` +
         `<meta name="viewport" content="width=device-width, initial-scale=1">${head.join('')}</head>` +
         `<body><div class="plain" style="position:fixed;inset:46px 0 50px;overflow-y:auto">` +
-        `<div class="grid" ${gridAttrs}>${lines.join('')}</div></div></body></html>`
+        // The grid's own height and containment are the virtual list's; here its lines make its height.
+        `<div class="grid" ${gridAttrs} style="contain:none;height:auto">${lines.join('')}</div></div></body></html>`
       );
     },
     { cards, dir: PICTURE_DIR },

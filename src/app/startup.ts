@@ -52,6 +52,14 @@ export interface Started {
   context: AppContext;
 }
 
+/** Resolves when the browser has a moment with nothing to do (WebKit has no idle callbacks). */
+function idleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
+    else setTimeout(resolve, 100);
+  });
+}
+
 /** Creates the app state and platform, mounts the page stack and shows the first screen. */
 export async function start(el: string): Promise<Started> {
   // The start screen's code loads while the settings are fetched.
@@ -83,6 +91,7 @@ export async function start(el: string): Promise<Started> {
     platform.preload();
     reports.send_queued();
     if (isNative()) void import('./shortcuts').then((m) => m.watchShortcuts(context));
+    void stack.preloadScreens(idleMoment);
   });
   return { stack, context };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { makeTestBed, settle } from '@/testing';
 import { PageStack } from './pagestack';
@@ -230,4 +230,30 @@ describe('PageStack', () => {
       expect(linked.log.at(-2)).toBe(loaded);
     },
   );
+
+  it("loads every screen's code one at a time in idle moments, past one that fails, and opens none", async () => {
+    const order: string[] = [];
+    const load = (name: string, fails = false) =>
+      vi.fn(() => {
+        order.push(name);
+        return fails ? Promise.reject(new Error('offline')) : recorder(name, order)();
+      });
+    const routes: RouteDef[] = [
+      { path: '/home', load: load('home'), tab: true },
+      { path: '/a', load: load('a', true) },
+      { path: '/b', load: load('b') },
+    ];
+    const stack = new PageStack(routes, createMemoryHistory(), '/home');
+    let idles = 0;
+    const idle = vi.fn(async () => {
+      idles++;
+      // Each load waits for its own idle moment, after the one before it has finished.
+      expect(order.length).toBe(idles - 1);
+    });
+    await stack.preloadScreens(idle);
+    expect(order).toEqual(['home', 'a', 'b']);
+    expect(idle).toHaveBeenCalledTimes(3);
+    for (const r of routes) expect(r.load).toHaveBeenCalledTimes(1);
+    expect(stack.tabs.length + stack.pushed.length).toBe(0);
+  });
 });

@@ -100,6 +100,18 @@ export class PageStack implements Router {
     });
   }
 
+  /**
+   * Loads the code of every screen, one at a time, each when `idle` says the app has a moment, so
+   * that a later tap shows its screen without waiting for the code. A screen that fails to load
+   * is left to load at its push, where the failure shows.
+   */
+  async preloadScreens(idle: () => Promise<void>): Promise<void> {
+    for (const route of this.byPath.values()) {
+      await idle();
+      await route.load().catch(() => undefined);
+    }
+  }
+
   get top(): PageEntry | undefined {
     return this.pushed.length > 0 ? this.pushed[this.pushed.length - 1] : this.currentTabEntry();
   }

@@ -5,10 +5,40 @@ import { expect, test, type App } from './fixtures';
 import { titleBarFaults } from './reach';
 import { textLayoutFaults } from './textlayout';
 
-/** Waits for the screen of a route to be on top, with what its first requests bring. */
+/**
+ * Waits for the screen of a route to be on top with what its first requests bring: its content has
+ * stopped changing for a moment, no list spinner turns and its pictures are drawn.
+ */
 async function onTop(app: App, path: string): Promise<void> {
-  await expect(app.page.locator(`.page[data-route="${path}"]:not(.below)`)).toBeVisible();
-  await app.page.waitForLoadState('networkidle');
+  const screen = app.page.locator(`.page[data-route="${path}"]:not(.below)`);
+  await expect(screen).toBeVisible();
+  await screen.evaluate(
+    (el, quietMs) =>
+      new Promise<void>((resolve, reject) => {
+        let timer = 0;
+        const busy = () =>
+          el.querySelector('[data-testid="load-more-spinner"]') !== null ||
+          [...el.querySelectorAll('img')].some((img) => !img.complete);
+        const wait = () => {
+          window.clearTimeout(timer);
+          timer = window.setTimeout(() => {
+            if (busy()) return wait();
+            observer.disconnect();
+            window.clearTimeout(give);
+            resolve();
+          }, quietMs);
+        };
+        // Only what the screen shows counts: a carousel or marquee moves by its style alone.
+        const observer = new MutationObserver(wait);
+        observer.observe(el, { childList: true, subtree: true, characterData: true });
+        const give = window.setTimeout(() => {
+          observer.disconnect();
+          reject(new Error('the screen kept changing its content'));
+        }, 10_000);
+        wait();
+      }),
+    300,
+  );
 }
 
 /** Screens that show a record of a list: reached from the list, as a resident does. */
@@ -59,11 +89,10 @@ async function signedIn(app: App): Promise<void> {
 
 test.describe('WCAG 2.1 A and AA as axe-core checks them', () => {
   for (const signed of [false, true]) {
-    test(`every screen, signed ${signed ? 'in' : 'out'}`, async ({ app }) => {
-      test.setTimeout(150_000);
-      if (signed) await signedIn(app);
+    test.describe(`every screen, signed ${signed ? 'in' : 'out'}`, () => {
       for (const r of ROUTES) {
-        await test.step(r.path, async () => {
+        test(r.path, async ({ app }) => {
+          if (signed) await signedIn(app);
           await reach(app, r.path, signed);
           await expectAccessible(app.page, r.path, { soft: true });
           expect.soft(await titleBarFaults(app.page), `${r.path}: the title bar's controls`).toEqual([]);
@@ -158,22 +187,18 @@ test.describe('WCAG 2.1 A and AA as axe-core checks them', () => {
 
 test.describe("the phone's text size", () => {
   for (const percent of [130, 200]) {
-    test(`every screen at ${percent} % text: nothing clipped, no lines over each other`, async ({
-      app,
-      page,
-    }, testInfo) => {
-      test.setTimeout(150_000);
-      // What the app does on iOS with the preferred size; Android's text zoom scales text alike.
-      await page.addInitScript((size) => {
-        document.addEventListener('DOMContentLoaded', () => {
-          document.body.style.setProperty('-webkit-text-size-adjust', size);
-        });
-      }, `${percent}%`);
-      await signedIn(app);
-      // The emulation really enlarges the text: the title bar's 17px.
-      await expect(app.title()).toHaveCSS('font-size', `${(17 * percent) / 100}px`);
+    test.describe(`every screen at ${percent} % text: nothing clipped, no lines over each other`, () => {
       for (const r of ROUTES) {
-        await test.step(r.path, async () => {
+        test(r.path, async ({ app, page }, testInfo) => {
+          // What the app does on iOS with the preferred size; Android's text zoom scales text alike.
+          await page.addInitScript((size) => {
+            document.addEventListener('DOMContentLoaded', () => {
+              document.body.style.setProperty('-webkit-text-size-adjust', size);
+            });
+          }, `${percent}%`);
+          await signedIn(app);
+          // The emulation really enlarges the text: the title bar's 17px.
+          await expect(app.title()).toHaveCSS('font-size', `${(17 * percent) / 100}px`);
           await reach(app, r.path, true);
           await page.screenshot({
             path: testInfo.outputPath(`${percent}${r.path.replaceAll('/', '_')}.png`),

@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { freePort, startServer } from '../scripts/server.mjs';
 import { DEMO_USER, type DemoAccount } from '../server/src/demo';
 
 export { expect };
@@ -87,8 +91,35 @@ export async function recoverPassword(
   await expect(app.message('密码修改成功，请重新登录')).toBeVisible();
 }
 
+/**
+ * Each worker has a stand-in server of its own in test mode, with its own data folder, so that the
+ * workers' resets, stalls and simulated locks never meet; E2E_BASE_URL names one to use instead.
+ */
+async function workerServer(use: (url: string) => Promise<void>): Promise<void> {
+  if (process.env.E2E_BASE_URL) return use(process.env.E2E_BASE_URL);
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnok-e2e-'));
+  // Test mode alone takes the cheap password hash: signing in is most of many tests.
+  const server = await startServer({
+    port,
+    dataDir,
+    mode: 'test',
+    quiet: true,
+    env: { VARNOK_PASSWORD_COST: '16' },
+  });
+  try {
+    await use(`http://127.0.0.1:${port}`);
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 /** Each test starts from the seeded demo data and a fresh browser profile. */
-export const test = base.extend<{ app: App; scenario: 'demo' | 'empty' }>({
+export const test = base.extend<{ app: App; scenario: 'demo' | 'empty' }, { serverURL: string }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for.
+  serverURL: [async ({}, use) => workerServer(use), { scope: 'worker' }],
+  baseURL: async ({ serverURL }, use) => use(serverURL),
   scenario: ['demo', { option: true }],
   app: async ({ page, request, scenario }, use) => {
     const reset = await request.post('/__test__/reset', { data: { scenario } });

@@ -1,8 +1,21 @@
 // Starts the stand-in server (serving dist/) as a child process and waits until it answers.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** A port nothing listens on right now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
 
 export async function startServer({
   port,
@@ -10,6 +23,7 @@ export async function startServer({
   mode = 'development',
   host = '127.0.0.1',
   quiet = false,
+  env = {},
 }) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: `${root}server`,
@@ -21,6 +35,7 @@ export async function startServer({
       VARNOK_MODE: mode,
       VARNOK_WEB_ROOT: `${root}dist`,
       ...(dataDir ? { VARNOK_DATA_DIR: dataDir } : {}),
+      ...env,
     },
   });
   let exited = false;

@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   app.addHook('onClose', async () => db.close());
   if (getMeta(db, SEEDED_KEY) === undefined) {
     const scenario = initialScenario(settings.mode);
-    await seedScenario(db, scenario, settings.demoPassword);
+    await seedScenario(db, scenario, settings.demoPassword, { passwordCost: settings.passwordCost });
     console.log(`Seeded the ${scenario} scenario into ${settings.dataDir}`);
   }
   const drawn = await ensureSeedPictures(pictureDir(settings.dataDir));

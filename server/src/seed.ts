@@ -52,10 +52,13 @@ export async function seedScenario(
   db: Db,
   scenario: Scenario,
   demoPassword: string,
-  opts: { force?: boolean } = {},
+  opts: { force?: boolean; passwordCost?: number } = {},
 ): Promise<void> {
   // Hashing is slow; do it before the write transaction.
-  const hashes = scenario === 'demo' ? await Promise.all(USERS.map(() => hashPassword(demoPassword))) : [];
+  const hashes =
+    scenario === 'demo'
+      ? await Promise.all(USERS.map(() => hashPassword(demoPassword, opts.passwordCost)))
+      : [];
   // Checked after the last await, so that nothing registers between the check and the wipe.
   const others = opts.force ? 0 : otherAccountCount(db);
   if (others > 0) {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_USER } from './demo';
 import { isLoopbackHost } from './origin';
+import { PASSWORD_COST } from './passwords';
 
 export type Mode = 'development' | 'test' | 'production';
 
@@ -132,6 +133,8 @@ export interface Settings {
   login: LoginSettings;
   /** Password checks (scrypt) running at once; the rest wait in turn. */
   hashConcurrency: number;
+  /** scrypt's N for new hashes: PASSWORD_COST, lower only in test mode. */
+  passwordCost: number;
   sessionTtlMs: number;
   /** Live sessions per user; a new one ends the oldest. */
   sessionMaxPerUser: number;
@@ -235,6 +238,18 @@ function trustProxy(env: Env): false | string[] {
   return proxies;
 }
 
+/** A cheaper hash makes browser tests sign in fast; anywhere else it would weaken stored passwords. */
+function passwordCost(env: Env, m: Mode): number {
+  const v = text(env, 'VARNOK_PASSWORD_COST', '');
+  if (v === '') return PASSWORD_COST;
+  if (m !== 'test') {
+    throw new SettingsError(`VARNOK_PASSWORD_COST is for test mode only, not ${m} mode`);
+  }
+  const n = int(env, 'VARNOK_PASSWORD_COST', PASSWORD_COST, 2, PASSWORD_COST);
+  if ((n & (n - 1)) !== 0) throw new SettingsError(`VARNOK_PASSWORD_COST must be a power of two, got ${n}`);
+  return n;
+}
+
 function codeSecret(env: Env): string {
   const v = text(env, 'VARNOK_CODE_SECRET', '');
   if (v !== '' && v.length < 32)
@@ -308,6 +323,7 @@ export function readSettings(env: Env = process.env): Settings {
       maxWaiting: int(env, 'VARNOK_LOGIN_MAX_WAITING', 100, 1),
     },
     hashConcurrency: int(env, 'VARNOK_HASH_CONCURRENCY', 2, 1, 64),
+    passwordCost: passwordCost(env, m),
     sessionTtlMs: int(env, 'VARNOK_SESSION_TTL_MS', 30 * 24 * 3600_000, 1),
     sessionMaxPerUser: int(env, 'VARNOK_SESSION_MAX_PER_USER', 5, 1),
     trustProxy: trustProxy(env),

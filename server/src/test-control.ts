@@ -56,7 +56,10 @@ export function testControlRoutes(
     async (req): Promise<Envelope> => {
       const scenario = req.body?.scenario ?? 'demo';
       // Test mode starts every test afresh, whatever earlier tests registered.
-      await seedScenario(ctx.db, scenario, ctx.settings.demoPassword, { force: true });
+      await seedScenario(ctx.db, scenario, ctx.settings.demoPassword, {
+        force: true,
+        passwordCost: ctx.settings.passwordCost,
+      });
       ble.replace(null);
       network.reset();
       return okReply({ data: { scenario } });

@@ -118,6 +118,31 @@ describe('modes', () => {
   });
 });
 
+describe('password cost', () => {
+  it.each([
+    ['development', {}],
+    ['production', GATEWAY],
+  ])('a lower one is refused in %s mode', (mode, env) => {
+    const settings = { VARNOK_MODE: mode, VARNOK_PASSWORD_COST: '16', ...env };
+    expect(() => readSettings(settings)).toThrow(SettingsError);
+    expect(() => readSettings(settings)).toThrow(/VARNOK_PASSWORD_COST is for test mode only/);
+  });
+
+  it.each(['12', '0', '32768', 'low'])('refuses %s in test mode', (cost) => {
+    expect(() => readSettings({ VARNOK_MODE: 'test', VARNOK_PASSWORD_COST: cost })).toThrow(SettingsError);
+  });
+
+  it('test mode seeds with the lower one and signs in with it', async () => {
+    const s = await server({ VARNOK_PASSWORD_COST: '16' });
+    const reset = await s.app.inject({ method: 'POST', url: '/__test__/reset', payload: {} });
+    expect(reset.statusCode).toBe(200);
+    await s.login(DEMO_USER);
+    const hashes = s.db.prepare('SELECT pwd_hash FROM users').all() as { pwd_hash: string }[];
+    expect(hashes.length).toBeGreaterThan(0);
+    for (const h of hashes) expect(h.pwd_hash).toMatch(/^scrypt\$16\$8\$1\$/);
+  });
+});
+
 describe('app config', () => {
   const config = async (env: Record<string, string>, host = '127.0.0.2:8443') => {
     const s = await server(env);

@@ -46,7 +46,7 @@ const smsBody = object({ tel: telText }, ['tel']);
 const codeBody = object({ tel: telText, sms_code: text(16), pwd: text(128) }, ['tel', 'sms_code', 'pwd']);
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const work = new PasswordWork(ctx.settings.hashConcurrency);
+  const work = new PasswordWork(ctx.settings.hashConcurrency, ctx.settings.passwordCost);
   const signIns = new SignInGuard(ctx, work);
   // Refuses production without a secret before anything listens.
   const codes = new SmsCodes(ctx, codeSecret(ctx.settings));

@@ -265,8 +265,6 @@ async function plainListHtml(page, cards) {
       line.removeAttribute('style');
       line.style.position = 'relative';
       line.removeAttribute('data-index');
-      // Every picture loads at once, as a plain page's do.
-      line.querySelectorAll('img').forEach((img) => img.removeAttribute('loading'));
       const lines = [];
       for (let i = 0; i < cards / 2; i++) {
         line.querySelectorAll('img').forEach((img, k) => (img.src = `${dir}plain-${2 * i + k}.jpg`));
@@ -378,13 +376,19 @@ async function compareScrolling(browser, url, extra, page, cdp, scroller) {
   return { cards, plainNodes, plainHeap, runs };
 }
 
+/** A phone page on the home tab, its first screen drawn and its requests settled. */
+async function openHome(browser, url, signedIn) {
+  const opened = await phonePage(browser, signedIn);
+  await opened.page.goto(url);
+  await opened.page.getByText('享便利', { exact: true }).waitFor();
+  await opened.page.waitForLoadState('networkidle');
+  await opened.page.waitForTimeout(500);
+  return opened;
+}
+
 /** The page of a snapshot: the rendered screen's HTML with its stylesheets and pictures, no script. */
 async function snapshot(browser, url, signedIn) {
-  const { context, page } = await phonePage(browser, signedIn);
-  await page.goto(url);
-  await page.getByText('享便利', { exact: true }).waitFor();
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(500);
+  const { context, page } = await openHome(browser, url, signedIn);
   const html = await page.evaluate(() => {
     const doc = document.documentElement.cloneNode(true);
     doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"]').forEach((e) => e.remove());
@@ -477,11 +481,7 @@ const pushOnce = (path) =>
 async function pushBench(browser, url, routes) {
   const times = Object.fromEntries(routes.map((r) => [r.path, []]));
   for (let run = 0; run < SHORT_RUNS; run++) {
-    const { context, page } = await phonePage(browser, true);
-    await page.goto(url);
-    await page.getByText('享便利', { exact: true }).waitFor();
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(500);
+    const { context, page } = await openHome(browser, url, true);
     for (const { path } of routes) {
       times[path].push(await page.evaluate(pushOnce, path));
       await page.waitForTimeout(200);

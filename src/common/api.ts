@@ -1,6 +1,6 @@
 import type { Fields, HttpService } from '@/platform/types';
 import type { AppState } from './appstate';
-import { isRecord, parseJson, type RowReader } from './json';
+import { asText, isRecord, parseJson, type RowReader } from './json';
 import type { LocalProfile } from './profile';
 import type { ApiReply } from './records';
 
@@ -55,7 +55,7 @@ export class Reply<D = unknown, R = unknown> {
   msgs(): string {
     const m = this.body.msgs;
     if (!isRecord(m)) throw new ReplyEnded('msgs');
-    return m.msg === undefined || m.msg === null ? '' : String(m.msg);
+    return asText(m.msg);
   }
 }
 

@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { says } from '../envelope';
 import { isResident } from '../membership';
 import { pictureBase, withPictureBase } from '../origin';
-import { PICTURE_NAME } from '../routes/pictures';
+import { STORED_PICTURE_NAME } from '../routes/pictures';
 
 /** How many notices the home tab shows. */
 export const HOME_POSTS = 5;
@@ -118,13 +118,11 @@ export function textToHtml(text: string): string {
     .join('');
 }
 
-const SAFE_NAME = new RegExp(PICTURE_NAME);
-
 /** The picture names of a publish request, or null when one is not a stored name or there are too many. */
 export function parsePics(pics: string): string[] | null {
   if (pics === '') return [];
   const names = pictureNames(pics);
-  if (names.length > MAX_PICTURES || !names.every((n) => SAFE_NAME.test(n))) return null;
+  if (names.length > MAX_PICTURES || !names.every((n) => STORED_PICTURE_NAME.test(n))) return null;
   return names;
 }
 

@@ -10,6 +10,8 @@ export const MAX_RESIZE = 2000;
 
 /** Stored names: up to three folders (uploads are filed by kind and month), no leading dot anywhere. */
 export const PICTURE_NAME = '^(?:[A-Za-z0-9_-]{1,32}/){0,3}[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$';
+/** Names of the store's own form: no leading dot, nothing that climbs out of the store. */
+export const STORED_PICTURE_NAME = new RegExp(PICTURE_NAME);
 const RESIZE = /^image\/resize,m_fill,w_(\d{1,6})(?:,h_(\d{1,6}))?$/;
 
 const TYPES: Record<string, string> = {

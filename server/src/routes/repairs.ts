@@ -18,11 +18,8 @@ import {
 import { houseStanding, isStandingFamily } from '../membership';
 import { isMobileTel } from '../rules';
 import { userScoped } from '../sessions';
-import { PICTURE_NAME } from './pictures';
+import { STORED_PICTURE_NAME } from './pictures';
 import { ownUploads } from './uploads';
-
-/** Names of the store's own form: no leading dot, nothing that climbs out of the store. */
-const STORED_NAME = new RegExp(PICTURE_NAME);
 
 /** A date as the app's picker gives it. */
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -53,7 +50,7 @@ function isDay(s: string): boolean {
  */
 function ownRepairPictures(db: Db, userId: number, pics: string): boolean {
   const names = pictureNames(pics);
-  if (names.length > MAX_PICTURES || names.some((n) => !STORED_NAME.test(n))) return false;
+  if (names.length > MAX_PICTURES || names.some((n) => !STORED_PICTURE_NAME.test(n))) return false;
   return ownUploads(db, userId, 'repair', names);
 }
 

@@ -11,7 +11,7 @@ import type { Db } from '../db';
 import { BAD_REQUEST, says, sendBusy, type Envelope } from '../envelope';
 import { bearerToken, NO_SESSION, sessionUser } from '../sessions';
 import { withoutMetadata } from '../picture-bytes';
-import { PICTURE_NAME, pictureDir, TaskGate } from './pictures';
+import { pictureDir, STORED_PICTURE_NAME, TaskGate } from './pictures';
 
 /** The forms that carry pictures: `/app/uppic/<kind>`. */
 export const UPLOAD_KINDS = ['repair', 'bbs'] as const;
@@ -153,12 +153,10 @@ function reserve(ctx: Ctx, userId: number, kind: UploadKind, bytes: number): num
   const { perUserHour, perUserDay, bytesPerUserHour, bytesPerUserDay } = ctx.settings.uploads;
   const now = ctx.clock.now();
   return db.transaction(() => {
-    const used = (since: number) =>
-      db
-        .prepare(
-          'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
-        )
-        .get(userId, since) as { n: number; bytes: number };
+    const usedSince = db.prepare(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
+    );
+    const used = (since: number) => usedSince.get(userId, since) as { n: number; bytes: number };
     const hour = used(now - HOUR_MS);
     const day = used(now - DAY_MS);
     if (hour.n >= perUserHour || day.n >= perUserDay) return undefined;
@@ -170,8 +168,6 @@ function reserve(ctx: Ctx, userId: number, kind: UploadKind, bytes: number): num
     );
   })();
 }
-
-const STORED_NAME = new RegExp(PICTURE_NAME);
 
 /**
  * Removes the uploads older than the grace time that no repair or post names, files and rows.
@@ -197,7 +193,7 @@ export function sweepUnusedUploads(ctx: Ctx): number {
     if (removed >= SWEEP_BATCH) break;
     if (used.has(name)) continue;
     // The file goes first: a row left by a failure is tried again, a file without a row never.
-    if (STORED_NAME.test(name)) fsSync.rmSync(path.join(store, name), { force: true });
+    if (STORED_PICTURE_NAME.test(name)) fsSync.rmSync(path.join(store, name), { force: true });
     remove.run(id);
     removed += 1;
   }

@@ -74,10 +74,10 @@ function deviceSdk(): Promise<number | undefined> {
   return import('@capacitor/device').then((m) => m.Device.getInfo()).then((info) => info.androidSDKVersion);
 }
 
-function openFailure(reason: string, locationAsked: boolean): BleOutcome {
+async function openFailure(reason: string, asksLocation: () => Promise<boolean>): Promise<BleOutcome> {
   if (PERMISSION_REFUSED.includes(reason)) {
     const refused = bleFail('openAdapter', reason, BLE_UNAUTHORIZED);
-    return locationAsked ? { ...refused, permission: 'location' } : refused;
+    return (await asksLocation()) ? { ...refused, permission: 'location' } : refused;
   }
   if (NO_BLUETOOTH.includes(reason)) return bleFail('openAdapter', reason, BLE_OFF);
   return bleFail('openAdapter', reason);
@@ -183,8 +183,7 @@ export class NativeBleCentral extends BleEventSource implements BleCentral {
           this.watchingState = true;
         }
       } catch (e) {
-        const reason = messageOf(e);
-        throw openFailure(reason, PERMISSION_REFUSED.includes(reason) && (await this.asksLocation()));
+        throw await openFailure(messageOf(e), () => this.asksLocation());
       }
       // Like an opened adapter with Bluetooth switched off: usable once the state event says so.
       this.open = true;

@@ -33,10 +33,14 @@ function parseBody(data: unknown): unknown {
 /** Native HTTP: the requests leave from the phone, not the web view, so CORS does not apply. */
 export class NativeHttpService implements HttpService {
   /** `pictureType`: the content type the media service knows of a picture it handed out. */
+  private readonly timeouts: Pick<HttpOptions, 'connectTimeout' | 'readTimeout'>;
+
   constructor(
     private readonly pictureType: (path: string) => string | undefined = () => undefined,
-    private readonly limits: HttpLimits = DEFAULT_HTTP_LIMITS,
-  ) {}
+    limits: HttpLimits = DEFAULT_HTTP_LIMITS,
+  ) {
+    this.timeouts = pluginTimeouts(limits, Capacitor.getPlatform());
+  }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const headers = { ...req.headers };
@@ -52,7 +56,7 @@ export class NativeHttpService implements HttpService {
       method: req.method,
       headers,
       data,
-      ...pluginTimeouts(this.limits, Capacitor.getPlatform()),
+      ...this.timeouts,
     });
     return { status: res.status, body: parseBody(res.data) };
   }

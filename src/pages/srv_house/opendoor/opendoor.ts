@@ -9,10 +9,11 @@ import {
   type KeptPermissions,
 } from '@/common/door';
 import { unireqErrModal } from '@/common/feedback';
+import { isRecord } from '@/common/json';
 import type { DoorLimits, DoorPermission } from '@/common/records';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
 import { ROUTE_LOGIN } from '@/common/routes';
-import type { BleConnectionState, BleDevice, BleOutcome, BleValue } from '@/platform/ble';
+import type { BleConnectionState, BleDevice, BleValue } from '@/platform/ble';
 import { BLE_OFF, BLE_UNAUTHORIZED, messageOf } from '@/platform/ble';
 import { BleSession } from '@/platform/ble-session';
 import type { OsName } from '@/platform/types';
@@ -58,8 +59,9 @@ function ms(limit: number | null): number {
   return limit ?? 0;
 }
 
-function codeOf(e: unknown): unknown {
-  return e !== null && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+/** A member of a Bluetooth failure, which the central throws as a `BleOutcome`. */
+function outcomeField(e: unknown, key: 'code' | 'permission'): unknown {
+  return isRecord(e) ? e[key] : undefined;
 }
 
 /** A permission row as the stand-in server sends it: the door's name beside its lock's. */
@@ -94,11 +96,10 @@ const FIXES = {
 
 /** What a failure to open the adapter leaves the user to fix. */
 function troubleOf(e: unknown): AdapterTrouble {
-  const code = codeOf(e);
+  const code = outcomeField(e, 'code');
   if (code === BLE_OFF) return 'off';
   if (code !== BLE_UNAUTHORIZED) return '';
-  const permission = e !== null && typeof e === 'object' ? (e as BleOutcome).permission : undefined;
-  return permission === 'location' ? 'location_unauthorized' : 'unauthorized';
+  return outcomeField(e, 'permission') === 'location' ? 'location_unauthorized' : 'unauthorized';
 }
 
 /** One tap's run, from the tap to its first outcome. Timers of a run hold their own. */

@@ -1,4 +1,5 @@
 import { plainToast, unireqErrModal } from '@/common/feedback';
+import { asText } from '@/common/json';
 import { pictureNames } from '@/common/pictures';
 import { MAX_RANK, REPAIR_PICTURE_RESIZE, type RepairComment, type RepairRecord } from '@/common/repairs';
 import { startRefreshStop, type Query, type ScreenController, type ScreenEnv } from '@/common/router';
@@ -75,7 +76,7 @@ export class RepairDetail implements ScreenController {
           const row = r.list()[0];
           if (!row) return;
           this.picitems = [];
-          const pics = row.pics === undefined || row.pics === null ? '' : String(row.pics);
+          const pics = asText(row.pics);
           // Every name the record holds becomes a picture, an empty one among them too.
           if (pics !== '') {
             for (const name of pictureNames(pics)) {

@@ -3,8 +3,6 @@ import type { BbsType, BoardComment } from '@/common/board';
 import { successToast } from '@/common/feedback';
 import type { Query, ScreenEnv } from '@/common/router';
 
-export const ROUTE_BBSDETAIL = '/pages/srv_bbs/bbsdetail/bbsdetail';
-
 /** The detail screen's query: the notice lists open notices, the user's own lists every post as a resident's. */
 export function detailQuery(opt: BbsType, id: string | number): Query {
   return { opt, id: String(id) };

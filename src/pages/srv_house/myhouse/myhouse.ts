@@ -3,9 +3,6 @@ import { unireqErrModal } from '@/common/feedback';
 import { HouseFullName, HouseRow, type HouseRecord } from '@/common/houses';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
 
-export const ROUTE_FEELIST = '/pages/srv_house/feelist/feelist';
-export const ROUTE_ADDTENANT = '/pages/srv_house/addhouseusr/addtenant';
-
 /** The title of the chooser for each step it leads to; another `from` keeps the route's own. */
 export const MYHOUSE_TITLES: ReadonlyMap<string, string> = new Map([
   ['myfee', '选择缴费的房产'],
@@ -74,8 +71,7 @@ export class MyHouse extends UserHouses implements ScreenController {
 
   sel_house(row: HouseRecord): void {
     const houseid = String(row.id);
-    if (this.from === 'myfee')
-      this.env.router.push(ROUTE_FEELIST, { houseid, housename: HouseFullName(row) });
-    else if (this.from === 'addtenant') this.env.router.push(ROUTE_ADDTENANT, { houseid });
+    if (this.from === 'myfee') this.env.router.push('feelist', { houseid, housename: HouseFullName(row) });
+    else if (this.from === 'addtenant') this.env.router.push('addtenant', { houseid });
   }
 }

@@ -12,15 +12,12 @@ import { unireqErrModal } from '@/common/feedback';
 import { isRecord } from '@/common/json';
 import type { DoorLimits, DoorPermission } from '@/common/records';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
-import { ROUTE_LOGIN } from '@/common/routes';
 import type { BleConnectionState, BleDevice, BleValue } from '@/platform/ble';
 import { BLE_OFF, BLE_UNAUTHORIZED, messageOf } from '@/platform/ble';
 import { BleSession } from '@/platform/ble-session';
 import type { OsName } from '@/platform/types';
 import { offlineLine, runLine, type RunLine } from './history';
 import { CHARACTERISTIC_ID, hexBytes, LOCK_NAME_MARKER, readInt, SERVICE_ID, unpaddedHex } from './lock';
-
-export const ROUTE_BLEHELP = '/pages/srv_house/opendoor/blehelp';
 
 /** Every tip of the door screen. */
 export const DOOR_TIP_MS = 2000;
@@ -176,7 +173,7 @@ export class DoorOpener implements ScreenController {
     }
     if (this.owner_id === '') {
       this.tip('请您先登录！');
-      if (query.auto === '1') this.env.router.push(ROUTE_LOGIN);
+      if (query.auto === '1') this.env.router.push('login');
       return;
     }
     this.auto_run = query.auto === '1';
@@ -603,7 +600,7 @@ export class DoorOpener implements ScreenController {
 
   /** "开门问题答疑" at the foot of the screen. */
   go_blehelp(): void {
-    this.env.router.push(ROUTE_BLEHELP);
+    this.env.router.push('blehelp');
   }
 
   private begin_attempt(door = ''): Attempt {

@@ -2,7 +2,7 @@ import { unireqErrModal, plainToast } from '@/common/feedback';
 import type { BoardPost } from '@/common/board';
 import { loadableOrigin, pictureAddress } from '@/common/pictures';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
-import { detailQuery } from '@/pages/srv_bbs/board';
+import { detailQuery } from '@/common/bbs';
 
 export interface BannerPicture {
   id: string;

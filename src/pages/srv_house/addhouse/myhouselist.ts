@@ -1,6 +1,6 @@
 import { HouseFullName, HouseWithRelationRow, type HouseRecord } from '@/common/houses';
 import type { ScreenController } from '@/common/router';
-import { UserHouses } from '../myhouse/myhouse';
+import { UserHouses } from '../houses';
 
 /** "广东省深圳市瓦诺克花园3栋2单元501 (业主)": a house with the user's relation to it. */
 export function houseWithRelation(h: HouseRecord): string {

@@ -1,7 +1,7 @@
 import type { BoardPost } from '@/common/board';
 import { unireqErrModal } from '@/common/feedback';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
-import { detailQuery } from '@/pages/srv_bbs/board';
+import { detailQuery } from '@/common/bbs';
 
 /** Whether the tip line shows: "errtip show" shows it, "hide" and "errtip hide" hide it. */
 export type TipClass = 'hide' | 'errtip show' | 'errtip hide';

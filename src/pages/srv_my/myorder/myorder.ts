@@ -1,5 +1,5 @@
 import type { ScreenEnv } from '@/common/router';
-import { type ShopProduct } from '@/pages/srv_shop/shop';
+import type { ShopProduct } from '@/common/shop';
 
 export type OrderRow = Pick<ShopProduct, 'id' | 'mainpic' | 'proname' | 'oldpri' | 'newpri' | 'sales'>;
 export type OrderTab = 'all' | 'nopay' | 'payed' | 'finish';

@@ -1,5 +1,5 @@
 import type { BoardComment } from '@/common/board';
-import { deleteComment, detailQuery } from '@/pages/srv_bbs/board';
+import { deleteComment, detailQuery } from '@/common/bbs';
 import { OwnList } from './ownlist';
 
 /** The comments the user wrote in the chosen community; each opens its post or can be deleted. */

@@ -1,6 +1,6 @@
 import { MY_POST_PICTURE_RESIZE, type BoardPost } from '@/common/board';
 import { pictureAddress } from '@/common/pictures';
-import { detailQuery } from '@/pages/srv_bbs/board';
+import { detailQuery } from '@/common/bbs';
 import { OwnList } from './ownlist';
 
 /** The posts the user published in the chosen community; each can be opened or deleted. */

@@ -33,7 +33,7 @@ export class DoorOpener extends DoorRunner implements ScreenController {
       return;
     }
     this.auto_run = query.auto === '1';
-    this.history = this.keep_for_user().history();
+    this.history = this.keepForUser().history();
     this.read_ble_list();
     this.openBluetoothAdapter();
     this.listenerAdapterStateChange();

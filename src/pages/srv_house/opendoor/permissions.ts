@@ -42,7 +42,7 @@ export abstract class DoorPermissions extends DoorScreenBase {
   protected list_ready = false;
 
   /** Starts keeping for the signed-in user. */
-  protected keep_for_user(): DoorKeeping {
+  protected keepForUser(): DoorKeeping {
     this.keeping = markRaw(new DoorKeeping(this.env.platform.store, this.owner_id));
     return this.keeping;
   }

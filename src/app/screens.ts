@@ -40,6 +40,6 @@ export const SCREENS: Record<RouteName, ScreenLoader> = {
 };
 
 /** The route table with each route's screen, in the table's order; the first is the start screen. */
-export function routeDefs(loaders: Record<RouteName, ScreenLoader> = SCREENS): RouteDef[] {
-  return (Object.keys(ROUTES) as RouteName[]).map((name) => ({ name, ...ROUTES[name], load: loaders[name] }));
+export function routeDefs(): RouteDef[] {
+  return (Object.keys(ROUTES) as RouteName[]).map((name) => ({ name, ...ROUTES[name], load: SCREENS[name] }));
 }

@@ -1,7 +1,10 @@
-// The test bed's router takes the app's route names only, so a test cannot pass on a route the
-// app does not have.
+// The test bed as the screens' tests rely on it: its router takes the app's route names only, so
+// a test cannot pass on a route the app does not have, and its controllers are made as the page
+// stack makes them.
+import { isReactive, isRef } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { makeTestBed } from '.';
+import type { ScreenEnv } from '@/common/router';
+import { makeTestBed, openScreen } from '.';
 
 describe("the test bed's router", () => {
   it('records a push and a tab switch by the routes’ addresses', () => {
@@ -23,5 +26,22 @@ describe("the test bed's router", () => {
     ['a screen that is no tab', () => makeTestBed().router.switchTab('login'), 'login is not a tab'],
   ])('refuses %s', (_, navigate, message) => {
     expect(navigate).toThrow(message);
+  });
+});
+
+describe('openScreen', () => {
+  it('makes the controller reactive over an environment and services kept raw', () => {
+    const t = makeTestBed();
+    class Screen {
+      rows: string[] = [];
+      constructor(readonly env: ScreenEnv) {}
+    }
+    const c = openScreen(t, (env) => new Screen(env));
+    expect(isReactive(c)).toBe(true);
+    expect(isReactive(c.rows)).toBe(true);
+    expect(c.env).toBe(t.env);
+    expect(
+      [c.env.platform, c.env.api, c.env.profile, c.env.platform.http].map((o) => isReactive(o) || isRef(o)),
+    ).toEqual([false, false, false, false]);
   });
 });

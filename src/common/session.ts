@@ -3,7 +3,6 @@ import type { ApiClient } from './api';
 import { plainToast } from './feedback';
 import type { LocalProfile } from './profile';
 import type { Router } from './router';
-import { ROUTE_LOGIN } from './routes';
 
 /** Ends the request's session on the server; sent at sign-out when the app holds a token. */
 export const LOGOUT_PATH = '/app/logout';
@@ -45,6 +44,6 @@ export function watchSessionEnd(
       // A store that refuses the write still lets the user sign in again.
     }
     plainToast(feedback, msg !== '' ? msg : SESSION_ENDED);
-    router.push(ROUTE_LOGIN);
+    router.push('login');
   };
 }

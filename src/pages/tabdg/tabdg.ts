@@ -2,7 +2,6 @@ import { unireqErrModal } from '@/common/feedback';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 import { cardWidth, ListLoader, openCoupon, type CouponItem } from '@/pages/srv_dg/coupons';
 
-export const ROUTE_TBKSCH = '/pages/srv_dg/tbksch';
 export const NO_SUBNAV_TIP = '本栏目无细分菜单，请返回。';
 
 /** One top category, as sent. */
@@ -70,7 +69,7 @@ export class TabDg implements ScreenController {
   }
 
   onTitleButtonTap(index: number): void {
-    if (index === 0) this.env.router.push(ROUTE_TBKSCH);
+    if (index === 0) this.env.router.push('tbksch');
     else this.toggleDrawer();
   }
 

@@ -1,12 +1,6 @@
 import { unireqErrModal, plainToast } from '@/common/feedback';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
-import { ROUTE_LOGIN } from '@/common/routes';
 import { signOut } from '@/common/session';
-
-export const ROUTE_MYCOMMUNITY = '/pages/srv_my/mycommunity/mycommunity';
-export const ROUTE_MYHOUSELIST = '/pages/srv_house/addhouse/myhouselist';
-export const ROUTE_HOUSEUSRTYPE = '/pages/srv_house/addhouseusr/houseusrtype';
-export const ROUTE_MYREPAIR = '/pages/srv_my/myrepair/myrepair';
 
 const NOT_SIGNED_IN = '你还没有登录，无法查看！';
 
@@ -76,7 +70,7 @@ export class TabMy implements ScreenController {
   }
 
   go_login(): void {
-    if (this.owner_id === '') this.env.router.push(ROUTE_LOGIN);
+    if (this.owner_id === '') this.env.router.push('login');
   }
 
   myCommunity(): void {
@@ -84,22 +78,22 @@ export class TabMy implements ScreenController {
     void this.env.api.send(
       { path: '/app/house/mycommunity?opt=get&opt1=onlycheck', fields: { owner_id: this.owner_id } },
       {
-        reply: () => this.env.router.push(ROUTE_MYCOMMUNITY),
+        reply: () => this.env.router.push('mycommunity'),
         fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
       },
     );
   }
 
   my_house(): void {
-    if (this.signedIn()) this.env.router.push(ROUTE_MYHOUSELIST);
+    if (this.signedIn()) this.env.router.push('myhouselist');
   }
 
   my_family(): void {
-    if (this.signedIn()) this.env.router.push(ROUTE_HOUSEUSRTYPE);
+    if (this.signedIn()) this.env.router.push('houseusrtype');
   }
 
   myRepair(): void {
-    if (this.signedIn()) this.env.router.push(ROUTE_MYREPAIR);
+    if (this.signedIn()) this.env.router.push('myrepair');
   }
 
   shareAPP(): void {
@@ -117,7 +111,7 @@ export class TabMy implements ScreenController {
 
   logout(): void {
     signOut(this.env.api, this.env.profile);
-    this.env.router.push(ROUTE_LOGIN);
+    this.env.router.push('login');
   }
 
   /** True when signed in; otherwise tells the user and gives false. */

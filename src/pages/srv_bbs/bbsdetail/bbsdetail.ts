@@ -3,7 +3,7 @@ import { POST_PICTURE_RESIZE, type BoardComment, type BoardPost } from '@/common
 import { plainToast, successToast, unireqErrModal } from '@/common/feedback';
 import { pictureAddress, pictureNames } from '@/common/pictures';
 import { startRefreshStop, type Query, type ScreenController, type ScreenEnv } from '@/common/router';
-import { deleteComment } from '../board';
+import { deleteComment } from '@/common/bbs';
 
 const EMPTY_POST: BoardPost = {
   id: '',

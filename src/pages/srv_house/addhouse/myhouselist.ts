@@ -1,8 +1,6 @@
 import { HouseFullName, HouseWithRelationRow, type HouseRecord } from '@/common/houses';
 import type { ScreenController } from '@/common/router';
-import { UserHouses } from '../myhouse/myhouse';
-
-export const ROUTE_ADDHOUSE = '/pages/srv_house/addhouse/addhouse';
+import { UserHouses } from '../houses';
 
 /** "广东省深圳市瓦诺克花园3栋2单元501 (业主)": a house with the user's relation to it. */
 export function houseWithRelation(h: HouseRecord): string {
@@ -23,6 +21,6 @@ export class MyHouseList extends UserHouses implements ScreenController {
   }
 
   add_house(): void {
-    this.env.router.push(ROUTE_ADDHOUSE);
+    this.env.router.push('addhouse');
   }
 }

@@ -1,10 +1,6 @@
-import type { Reply } from '@/common/api';
-import { unireqErrModal } from '@/common/feedback';
 import { HouseFullName, HouseRow, type HouseRecord } from '@/common/houses';
-import type { Query, ScreenController, ScreenEnv } from '@/common/router';
-
-export const ROUTE_FEELIST = '/pages/srv_house/feelist/feelist';
-export const ROUTE_ADDTENANT = '/pages/srv_house/addhouseusr/addtenant';
+import type { Query, ScreenController } from '@/common/router';
+import { UserHouses } from '../houses';
 
 /** The title of the chooser for each step it leads to; another `from` keeps the route's own. */
 export const MYHOUSE_TITLES: ReadonlyMap<string, string> = new Map([
@@ -13,36 +9,6 @@ export const MYHOUSE_TITLES: ReadonlyMap<string, string> = new Map([
 ]);
 
 type Visibility = 'show' | 'hide';
-
-/** Both house lists read the same profile keys and ask the same endpoint with their `usrtype`. */
-export abstract class UserHouses {
-  owner_id = '';
-  community_id = '';
-  house_list: HouseRecord[] = [];
-
-  constructor(protected readonly env: ScreenEnv) {}
-
-  get_usr_id(): void {
-    const p = this.env.profile.read('owner_id', 'community_id');
-    if (!p) return;
-    this.owner_id = p.owner_id;
-    this.community_id = p.community_id;
-  }
-
-  protected send_myhouse(
-    usrtype: 'owner' | 'all',
-    more: Record<string, string>,
-    reply: (r: Reply<unknown, HouseRecord>) => void,
-  ): void {
-    void this.env.api.send<unknown, HouseRecord>(
-      {
-        path: `/app/house/myhouse?opt=get&usrtype=${usrtype}`,
-        fields: { owner_id: this.owner_id, community_id: this.community_id, ...more },
-      },
-      { reply, fail: () => unireqErrModal(this.env.platform.feedback, this.env.state) },
-    );
-  }
-}
 
 /** The house chooser: the user's houses as owner in the current community, for fees or tenants. */
 export class MyHouse extends UserHouses implements ScreenController {
@@ -74,8 +40,7 @@ export class MyHouse extends UserHouses implements ScreenController {
 
   sel_house(row: HouseRecord): void {
     const houseid = String(row.id);
-    if (this.from === 'myfee')
-      this.env.router.push(ROUTE_FEELIST, { houseid, housename: HouseFullName(row) });
-    else if (this.from === 'addtenant') this.env.router.push(ROUTE_ADDTENANT, { houseid });
+    if (this.from === 'myfee') this.env.router.push('feelist', { houseid, housename: HouseFullName(row) });
+    else if (this.from === 'addtenant') this.env.router.push('addtenant', { houseid });
   }
 }

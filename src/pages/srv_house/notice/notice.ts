@@ -1,7 +1,7 @@
 import type { BoardPost } from '@/common/board';
 import { unireqErrModal } from '@/common/feedback';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
-import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
+import { detailQuery } from '@/common/bbs';
 
 /** Whether the tip line shows: "errtip show" shows it, "hide" and "errtip hide" hide it. */
 export type TipClass = 'hide' | 'errtip show' | 'errtip hide';
@@ -62,6 +62,6 @@ export class NoticeList implements ScreenController {
   }
 
   open_bbs(row: BoardPost): void {
-    this.env.router.push(ROUTE_BBSDETAIL, detailQuery('property_pub', row.id));
+    this.env.router.push('bbsdetail', detailQuery('property_pub', row.id));
   }
 }

@@ -1,7 +1,6 @@
 import { NORMAL_TOAST_MS, plainToast } from '@/common/feedback';
 import { PasswordRule } from '@/common/password';
 import type { ScreenEnv } from '@/common/router';
-import { ROUTE_LOGIN } from '@/common/routes';
 import { sendSmsCode, type SmsCodeTexts } from '@/common/smscode';
 
 /** Pause between a changed password and the sign-in screen. */
@@ -49,7 +48,7 @@ export class FindPwd {
           if (REFUSALS.has(r.status)) plainToast(feedback, r.msg);
           else if (r.status === 'ok') {
             feedback.toast({ title: r.msg, icon: 'success', mask: true, duration: NORMAL_TOAST_MS });
-            setTimeout(() => this.env.router.push(ROUTE_LOGIN), FINDPWD_LOGIN_PAUSE_MS);
+            setTimeout(() => this.env.router.push('login'), FINDPWD_LOGIN_PAUSE_MS);
           }
         },
       },

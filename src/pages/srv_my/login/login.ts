@@ -1,10 +1,7 @@
 import { unireqErrModal, plainToast } from '@/common/feedback';
 import type { UserRecord } from '@/common/records';
 import type { ScreenEnv } from '@/common/router';
-import { ROUTE_HOME } from '@/common/routes';
 
-export const ROUTE_REG = '/pages/srv_my/reg/reg';
-export const ROUTE_FINDPWD = '/pages/srv_my/findpwd/findpwd';
 /** Pause between a successful sign-in and the home tab, under the overlay. */
 export const SIGNED_IN_PAUSE_MS = 600;
 
@@ -49,15 +46,15 @@ export class Login {
     feedback.showLoading({ title: '', mask: true });
     setTimeout(() => {
       feedback.hideLoading();
-      this.env.router.switchTab(ROUTE_HOME);
+      this.env.router.switchTab('tabhome');
     }, SIGNED_IN_PAUSE_MS);
   }
 
   go_reg(): void {
-    this.env.router.push(ROUTE_REG);
+    this.env.router.push('reg');
   }
 
   go_findpwd(): void {
-    this.env.router.push(ROUTE_FINDPWD);
+    this.env.router.push('findpwd');
   }
 }

@@ -1,5 +1,5 @@
 import type { BoardComment } from '@/common/board';
-import { ROUTE_BBSDETAIL, deleteComment, detailQuery } from '@/pages/srv_bbs/board';
+import { deleteComment, detailQuery } from '@/common/bbs';
 import { OwnList } from './ownlist';
 
 /** The comments the user wrote in the chosen community; each opens its post or can be deleted. */
@@ -19,7 +19,7 @@ export class MyComment extends OwnList<BoardComment> {
 
   /** Opens the post as a resident's one, whatever its kind. */
   open_bbs(comment: BoardComment): void {
-    this.env.router.push(ROUTE_BBSDETAIL, detailQuery('usr_pub', comment.bbsid));
+    this.env.router.push('bbsdetail', detailQuery('usr_pub', comment.bbsid));
   }
 
   /** "删除" on a row: this form names neither the post nor `owner_id`. */

@@ -1,6 +1,6 @@
 import { MY_POST_PICTURE_RESIZE, type BoardPost } from '@/common/board';
 import { pictureAddress } from '@/common/pictures';
-import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
+import { detailQuery } from '@/common/bbs';
 import { OwnList } from './ownlist';
 
 /** The posts the user published in the chosen community; each can be opened or deleted. */
@@ -21,7 +21,7 @@ export class MyPub extends OwnList<BoardPost> {
   }
 
   open_bbs(row: BoardPost): void {
-    this.env.router.push(ROUTE_BBSDETAIL, detailQuery('usr_pub', row.id));
+    this.env.router.push('bbsdetail', detailQuery('usr_pub', row.id));
   }
 
   /** "删除" on a row: asked first; the posts left come back, without a toast. */

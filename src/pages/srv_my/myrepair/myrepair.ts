@@ -2,8 +2,6 @@ import { unireqErrModal } from '@/common/feedback';
 import type { RepairRecord } from '@/common/repairs';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 
-export const ROUTE_REPAIRDETAIL = '/pages/srv_house/repairdetail/repairdetail';
-
 const REPAIR_PATH = '/app/house/repair';
 
 /** The user's repairs in the current community, each opening its detail, each deletable. */
@@ -50,7 +48,7 @@ export class MyRepair implements ScreenController {
   }
 
   repair_detail(row: RepairRecord): void {
-    this.env.router.push(ROUTE_REPAIRDETAIL, { id: String(row.id) });
+    this.env.router.push('repairdetail', { id: String(row.id) });
   }
 
   async del_my_pub(row: RepairRecord): Promise<void> {

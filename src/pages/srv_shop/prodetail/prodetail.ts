@@ -2,7 +2,7 @@ import { openOutside } from '@/common/article';
 import { unireqErrModal } from '@/common/feedback';
 import { pictureAddress, pictureNames } from '@/common/pictures';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
-import { EMPTY_PRODUCT, ROUTE_YOUZANSHOP, type ShopProduct } from '../shop';
+import { EMPTY_PRODUCT, type ShopProduct } from '../shop';
 
 export const CAROUSEL_RESIZE = '?x-oss-process=image/resize,m_fill,w_700,h_410';
 export const CAROUSEL_AUTOPLAY_MS = 2000;
@@ -41,7 +41,7 @@ export class ProDetail implements ScreenController {
 
   /** "购买": the shop's own pages, whatever the product. */
   buy(): void {
-    this.env.router.push(ROUTE_YOUZANSHOP);
+    this.env.router.push('youzanshop');
   }
 
   open_link(href: string): void {

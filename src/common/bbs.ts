@@ -1,9 +1,7 @@
-// What the post detail and the my comments screens share: routes, and deleting one's comment.
-import type { BbsType, BoardComment } from '@/common/board';
-import { successToast } from '@/common/feedback';
-import type { Query, ScreenEnv } from '@/common/router';
-
-export const ROUTE_BBSDETAIL = '/pages/srv_bbs/bbsdetail/bbsdetail';
+// What screens of several areas share about the board: the post detail's query, and deleting one's comment.
+import type { BbsType, BoardComment } from './board';
+import { successToast } from './feedback';
+import type { Query, ScreenEnv } from './router';
 
 /** The detail screen's query: the notice lists open notices, the user's own lists every post as a resident's. */
 export function detailQuery(opt: BbsType, id: string | number): Query {

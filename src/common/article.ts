@@ -1,4 +1,3 @@
-import { unireqErrModal } from './feedback';
 import type { ScreenController, ScreenEnv } from './router';
 
 /** Schemes a link of an article may open outside the app. */
@@ -29,7 +28,7 @@ export class ArticlePage implements ScreenController {
           const data = r.data();
           if (typeof data === 'string') this.htmlcontent = data;
         },
-        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }

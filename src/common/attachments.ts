@@ -1,4 +1,3 @@
-import { unireqErrModal } from './feedback';
 import { MAX_PICTURES } from './pictures';
 import type { ScreenEnv } from './router';
 
@@ -80,7 +79,7 @@ export class PictureAttachments {
     } catch (e) {
       // One overlay: the first answer hides it, whatever the others are doing.
       feedback.hideLoading();
-      if (this.failureText === 'unireq_err') unireqErrModal(feedback, this.env.state);
+      if (this.failureText === 'unireq_err') this.env.unreachable();
       else void feedback.modal({ content: e instanceof Error ? e.message : String(e), showCancel: false });
       return;
     }

@@ -11,6 +11,7 @@ import type {
   ScreenModule,
 } from './router';
 import { SCROLL_TOP_MS } from './router';
+import { screenEnv } from './screenkit';
 
 /** The scrolling element of a screen's frame, as the view registers it. */
 export interface Scroller {
@@ -280,7 +281,7 @@ export class PageStack implements Router {
         entry.refreshing = false;
       },
     };
-    const env: ScreenEnv = markRaw({ ...this.context, screen: markRaw(screen) });
+    const env: ScreenEnv = markRaw(screenEnv(this.context, markRaw(screen)));
     // The controller is made reactive so that its views follow its fields; its services stay raw.
     (entry as { controller: ScreenController }).controller = reactive(mod.create(env)) as ScreenController;
     return entry;

@@ -4,6 +4,7 @@ import type { ApiClient } from './api';
 import type { AppState } from './appstate';
 import type { LocalProfile } from './profile';
 import type { ErrorReports } from './report';
+import type { ScreenKit } from './screenkit';
 
 export type Query = Record<string, string>;
 
@@ -46,7 +47,7 @@ export interface AppContext {
   router: Router;
 }
 
-export interface ScreenEnv extends AppContext {
+export interface ScreenEnv extends AppContext, ScreenKit {
   screen: ScreenHandle;
 }
 

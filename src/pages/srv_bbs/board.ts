@@ -1,7 +1,7 @@
 // What the post detail and the my comments screens share: routes, and deleting one's comment.
 import type { BbsType, BoardComment } from '@/common/board';
-import { successToast } from '@/common/feedback';
 import type { Query, ScreenEnv } from '@/common/router';
+import { deleteOwnComment } from '@/common/threadscreen';
 
 export const ROUTE_BBSDETAIL = '/pages/srv_bbs/bbsdetail/bbsdetail';
 
@@ -19,23 +19,16 @@ export type DeletingScreen = 'bbsdetail' | 'mycomment';
  * Asks, then deletes one of the user's comments. On "ok" the tick toast shows and `list` gets
  * the rows of the reply (the post's thread, or the user's comments).
  */
-export async function deleteComment(
+export function deleteComment(
   env: ScreenEnv,
   from: DeletingScreen,
   fields: Record<string, string>,
   on: { list: (rows: BoardComment[]) => void; fail?: () => void },
 ): Promise<void> {
-  const answer = await env.platform.feedback.modal({ title: '删除我的评论', content: '是否删除？' });
-  if (answer !== 'confirm') return;
-  await env.api.send<unknown, BoardComment>(
-    { method: 'POST', path: `${COMMENT_PATH}?opt=del&from=${from}`, fields },
-    {
-      reply: (r) => {
-        if (r.status !== 'ok') return;
-        successToast(env.platform.feedback, '删除评论成功', null);
-        on.list(r.list());
-      },
-      fail: on.fail,
-    },
+  return deleteOwnComment<BoardComment>(
+    env,
+    (handlers) =>
+      env.api.send({ method: 'POST', path: `${COMMENT_PATH}?opt=del&from=${from}`, fields }, handlers),
+    on,
   );
 }

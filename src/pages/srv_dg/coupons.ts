@@ -1,5 +1,4 @@
 import { markRaw } from 'vue';
-import { unireqErrModal } from '@/common/feedback';
 import type { ScreenEnv } from '@/common/router';
 import type { LoadMoreTexts } from '@/components/LoadMore.vue';
 
@@ -65,7 +64,7 @@ export class ListLoader {
         fail: () => {
           if (asked !== this.query_no) return;
           this.env.screen.stopPullDownRefresh();
-          unireqErrModal(this.env.platform.feedback, this.env.state);
+          this.env.unreachable();
         },
       },
     );

@@ -1,4 +1,3 @@
-import { unireqErrModal } from '@/common/feedback';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 import { cardWidth, ListLoader, openCoupon, type CouponItem } from '@/pages/srv_dg/coupons';
 
@@ -50,7 +49,7 @@ export class TabDg implements ScreenController {
   }
 
   onLoad(): void {
-    Object.assign(this, this.env.profile.read('owner_id', 'community_id'));
+    Object.assign(this, this.env.ids('owner_id', 'community_id'));
     this.loadNav();
   }
 
@@ -149,6 +148,6 @@ export class TabDg implements ScreenController {
   }
 
   private unreachable(): void {
-    unireqErrModal(this.env.platform.feedback, this.env.state);
+    this.env.unreachable();
   }
 }

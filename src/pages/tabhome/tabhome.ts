@@ -1,4 +1,3 @@
-import { unireqErrModal, plainToast } from '@/common/feedback';
 import type { BoardPost } from '@/common/board';
 import { loadableOrigin, pictureAddress } from '@/common/pictures';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
@@ -58,17 +57,8 @@ export class TabHome implements ScreenController {
   }
 
   get_usr_id(): void {
-    const p = this.env.profile;
-    try {
-      const owner_id = p.get('owner_id');
-      const community_id = p.get('community_id');
-      const community_name = p.get('community_name');
-      this.owner_id = owner_id;
-      this.community_id = community_id;
-      this.community_name = community_name;
-    } catch {
-      // An unreadable store leaves what the screen had.
-    }
+    // An unreadable store leaves what the screen had.
+    Object.assign(this, this.env.ids('owner_id', 'community_id', 'community_name'));
     this.env.screen.setTitle(this.community_name);
   }
 
@@ -84,7 +74,7 @@ export class TabHome implements ScreenController {
           if (r.status === 'ok') this.bbsList = r.list();
           else if (r.status === 'noauth') this.bbsList = [];
         },
-        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -104,7 +94,7 @@ export class TabHome implements ScreenController {
           if (r.status === 'ok') this.env.router.push(ROUTE_MYHOUSE, { from: 'myfee' });
           else if (r.status === 'pleasewait' || r.status === 'nohouse') this.toast(r.msg);
         },
-        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -142,6 +132,6 @@ export class TabHome implements ScreenController {
   }
 
   private toast(title: string): void {
-    plainToast(this.env.platform.feedback, title);
+    this.env.tip(title);
   }
 }

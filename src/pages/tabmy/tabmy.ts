@@ -1,4 +1,3 @@
-import { unireqErrModal, plainToast } from '@/common/feedback';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 import { ROUTE_LOGIN } from '@/common/routes';
 import { signOut } from '@/common/session';
@@ -46,12 +45,10 @@ export class TabMy implements ScreenController {
   }
 
   get_usr_id(): void {
-    let owner_id: string;
-    try {
-      owner_id = this.env.profile.get('owner_id');
-    } catch {
-      return;
-    }
+    // An unreadable store keeps the screen as it was.
+    const ids = this.env.ids('owner_id');
+    if (!ids) return;
+    const { owner_id } = ids;
     this.owner_id = owner_id;
     const signedIn = owner_id !== '';
     this.login_css = signedIn ? 'show' : 'hide';
@@ -70,7 +67,7 @@ export class TabMy implements ScreenController {
           this.codePic = r.msg;
           this.env.screen.stopPullDownRefresh();
         },
-        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -85,7 +82,7 @@ export class TabMy implements ScreenController {
       { path: '/app/house/mycommunity?opt=get&opt1=onlycheck', fields: { owner_id: this.owner_id } },
       {
         reply: () => this.env.router.push(ROUTE_MYCOMMUNITY),
-        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -123,7 +120,7 @@ export class TabMy implements ScreenController {
   /** True when signed in; otherwise tells the user and gives false. */
   private signedIn(): boolean {
     if (this.owner_id !== '') return true;
-    plainToast(this.env.platform.feedback, NOT_SIGNED_IN);
+    this.env.tip(NOT_SIGNED_IN);
     return false;
   }
 }

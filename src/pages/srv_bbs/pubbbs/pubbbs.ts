@@ -1,5 +1,4 @@
 import { PictureForm } from '@/common/attachments';
-import { NORMAL_TOAST_MS, plainToast, successToast } from '@/common/feedback';
 import type { ScreenController, ScreenEnv } from '@/common/router';
 
 /** How long the success toast shows before the screen goes back. */
@@ -25,19 +24,18 @@ export class PubBbs extends PictureForm implements ScreenController {
 
   onLoad(): void {
     // An unreadable store keeps what the screen had.
-    Object.assign(this, this.env.profile.read('owner_id', 'community_id'));
+    Object.assign(this, this.env.ids('owner_id', 'community_id'));
   }
 
   /** The button "发布". Carries the names of the uploads answered so far. */
   publish(): void {
     if (this.pub_disabled) return;
-    const { feedback } = this.env.platform;
     if (this.owner_id === '') {
-      plainToast(feedback, NOT_SIGNED_IN);
+      this.env.tip(NOT_SIGNED_IN);
       return;
     }
     if (this.tit === '' || this.content === '') {
-      plainToast(feedback, INCOMPLETE);
+      this.env.tip(INCOMPLETE);
       return;
     }
     this.pub_disabled = true;
@@ -57,14 +55,14 @@ export class PubBbs extends PictureForm implements ScreenController {
         reply: (r) => {
           this.pub_disabled = false;
           if (r.status === 'nobind') {
-            plainToast(feedback, NOT_OWNER);
+            this.env.tip(NOT_OWNER);
           } else if (r.status === 'ok') {
-            successToast(feedback, PUBLISHED, NORMAL_TOAST_MS);
+            this.env.success(PUBLISHED);
             this.tit = '';
             this.content = '';
             setTimeout(() => this.env.router.back(1), PUBLISHED_BACK_MS);
           } else {
-            plainToast(feedback, FAILED);
+            this.env.tip(FAILED);
           }
         },
       },

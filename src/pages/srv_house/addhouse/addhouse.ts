@@ -1,4 +1,3 @@
-import { plainToast, unireqErrModal } from '@/common/feedback';
 import {
   CommunityRow,
   HouseRow,
@@ -69,11 +68,8 @@ export class AddHouse implements ScreenController {
   }
 
   get_usr_id(): void {
-    const p = this.env.profile.read('owner_id', 'usrtel', 'community_id');
-    if (!p) return;
-    this.owner_id = p.owner_id;
-    this.usrtel = p.usrtel;
-    this.community_id = p.community_id;
+    // An unreadable store keeps what the screen had.
+    Object.assign(this, this.env.ids('owner_id', 'usrtel', 'community_id'));
   }
 
   get_myhouse(): void {
@@ -86,7 +82,7 @@ export class AddHouse implements ScreenController {
         reply: (r) => {
           if (r.status === 'ok') this.showBound(r.list(HouseRow));
         },
-        fail: () => this.noReply(),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -151,7 +147,7 @@ export class AddHouse implements ScreenController {
           this.showFound(found);
           if (found.length === 0) this.show_bindtip(r.msg);
         },
-        fail: () => this.noReply(),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -159,7 +155,6 @@ export class AddHouse implements ScreenController {
   bind_house(): void {
     if (this.owner_id === '') return this.toast('未登录无法添加房产！');
     if (this.want_bind_houseids.length === 0) return this.toast('请选择要绑定的房产！');
-    const { feedback } = this.env.platform;
     void this.env.api.send<unknown, HouseRecord>(
       {
         method: 'POST',
@@ -184,9 +179,9 @@ export class AddHouse implements ScreenController {
             if (list.length > 0) this.showFound([]);
             this.notice(r.msg);
           } else if (r.status === 'havebinded') this.notice(r.msg);
-          else if (BIND_REFUSALS.has(r.status)) plainToast(feedback, r.msg, BIND_REFUSAL_TOAST_MS);
+          else if (BIND_REFUSALS.has(r.status)) this.env.tip(r.msg, BIND_REFUSAL_TOAST_MS);
         },
-        fail: () => this.noReply(),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -194,8 +189,11 @@ export class AddHouse implements ScreenController {
   async del_house(): Promise<void> {
     if (this.owner_id === '') return;
     if (this.sel_house_ids.length === 0) return this.toast('请选择要删除的房产！');
-    const { feedback } = this.env.platform;
-    const answer = await feedback.modal({ title: '删除', content: '是否删除？', showCancel: true });
+    const answer = await this.env.platform.feedback.modal({
+      title: '删除',
+      content: '是否删除？',
+      showCancel: true,
+    });
     if (answer !== 'confirm') return;
     await this.env.api.send<unknown, HouseRecord>(
       {
@@ -207,11 +205,11 @@ export class AddHouse implements ScreenController {
         reply: (r) => {
           if (r.status !== 'ok') return;
           const list = r.list(HouseRow);
-          feedback.toast({ title: r.msg, icon: 'success', mask: true });
+          this.env.success(r.msg, null);
           this.showBound(list);
           this.sel_house_ids = [];
         },
-        fail: () => this.noReply(),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -231,7 +229,7 @@ export class AddHouse implements ScreenController {
         reply: (r) => {
           if (r.status === 'ok') then(r.list());
         },
-        fail: () => this.noReply(),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -248,7 +246,7 @@ export class AddHouse implements ScreenController {
           this.community_list = list;
           this.communityArray = choices;
         },
-        fail: () => this.noReply(),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -275,10 +273,6 @@ export class AddHouse implements ScreenController {
 
   /** The screen's own checks: text only, touches blocked, the platform's default time. */
   private toast(title: string): void {
-    plainToast(this.env.platform.feedback, title, null);
-  }
-
-  private noReply(): void {
-    unireqErrModal(this.env.platform.feedback, this.env.state);
+    this.env.tip(title, null);
   }
 }

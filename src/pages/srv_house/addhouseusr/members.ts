@@ -1,5 +1,4 @@
 import type { HouseMember, MemberType } from '@/common/directory';
-import { plainToast, unireqErrModal } from '@/common/feedback';
 import { IdList } from '@/common/houses';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
 
@@ -54,7 +53,7 @@ export abstract class MemberList implements ScreenController {
 
   onLoad(query: Query = {}): void {
     // An unreadable store leaves the screen signed out.
-    Object.assign(this, this.env.profile.read('owner_id', 'community_id'));
+    Object.assign(this, this.env.ids('owner_id', 'community_id'));
     if (this.owner_id === '') return;
     if (this.kind.ofHouse) this.houseid = query.houseid ?? '';
     this.load_list();
@@ -81,17 +80,17 @@ export abstract class MemberList implements ScreenController {
           this.members = r.list();
           if (this.members.length > 0) this.deleteShown = true;
         },
-        fail: () => this.unreachable(),
+        fail: () => this.env.unreachable(),
       },
     );
   }
 
   add_member(): void {
-    const { feedback } = this.env.platform;
-    if (this.owner_id === '') return plainToast(feedback, this.kind.notSignedInAdd);
-    if (this.kind.ofHouse && this.houseid === '') return plainToast(feedback, MEMBER_TEXTS.noHouse);
+    const { tip } = this.env;
+    if (this.owner_id === '') return tip(this.kind.notSignedInAdd);
+    if (this.kind.ofHouse && this.houseid === '') return tip(MEMBER_TEXTS.noHouse);
     // Only emptiness is checked: blanks count as filled in.
-    if (this.tel === '' || this.name === '') return plainToast(feedback, MEMBER_TEXTS.missing, null);
+    if (this.tel === '' || this.name === '') return tip(MEMBER_TEXTS.missing, null);
     const fields = {
       owner_id: this.owner_id,
       community_id: this.community_id,
@@ -104,24 +103,26 @@ export abstract class MemberList implements ScreenController {
       { method: 'POST', path: `${this.kind.path}?opt=add`, fields },
       {
         reply: (r) => {
-          if (ADD_REFUSALS.has(r.status)) return plainToast(feedback, r.msg);
+          if (ADD_REFUSALS.has(r.status)) return tip(r.msg);
           if (r.status !== 'ok') return;
           this.members = r.list();
           if (this.members.length > 0) this.deleteShown = true;
           this.tel = '';
           this.name = '';
         },
-        fail: () => this.unreachable(),
+        fail: () => this.env.unreachable(),
       },
     );
   }
 
   async del_member(): Promise<void> {
-    const { feedback } = this.env.platform;
-    if (this.owner_id === '') return plainToast(feedback, MEMBER_TEXTS.notSignedInDelete);
+    if (this.owner_id === '') return this.env.tip(MEMBER_TEXTS.notSignedInDelete);
     // Nothing tests the selection: with nothing ticked the removal goes on with an empty list.
     const id = IdList.format(this.selected);
-    const answer = await feedback.modal({ title: MEMBER_TEXTS.deleteTitle, content: MEMBER_TEXTS.deleteAsk });
+    const answer = await this.env.platform.feedback.modal({
+      title: MEMBER_TEXTS.deleteTitle,
+      content: MEMBER_TEXTS.deleteAsk,
+    });
     if (answer !== 'confirm') return;
     const fields = this.withHouse({
       owner_id: this.owner_id,
@@ -138,17 +139,13 @@ export abstract class MemberList implements ScreenController {
           this.members = r.list();
           if (this.members.length === 0) this.deleteShown = false;
         },
-        fail: () => this.unreachable(),
+        fail: () => this.env.unreachable(),
       },
     );
   }
 
   private withHouse<F extends Record<string, string>>(fields: F): F | (F & { houseid: string }) {
     return this.kind.ofHouse ? { ...fields, houseid: this.houseid } : fields;
-  }
-
-  private unreachable(): void {
-    unireqErrModal(this.env.platform.feedback, this.env.state);
   }
 }
 

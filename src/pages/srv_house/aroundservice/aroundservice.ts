@@ -1,7 +1,6 @@
 import { NearbyServiceRow, type NearbyService } from '@/common/directory';
-import { unireqErrModal } from '@/common/feedback';
 import { MetadataList, ServiceCategoryRow, type ServiceCategory } from '@/common/houses';
-import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
+import { CommunityScreen } from '@/common/communityscreen';
 
 export const AROUNDSERVICE_NOT_SIGNED_IN = '请登录，登录以后才可以看到享便利。';
 
@@ -13,36 +12,21 @@ export function serviceLines(row: NearbyService): string[] {
 }
 
 /** Services near the current community, filtered by the category strip; a tap calls the row. */
-export class AroundService implements ScreenController {
-  owner_id = '';
-  community_id = '';
+export class AroundService extends CommunityScreen {
   list: NearbyService[] = [];
   navMenus: ServiceCategory[] = [];
   selMenuIndex = 0;
   no_content_tip_class = false;
   no_content_tip = '';
 
-  constructor(private readonly env: ScreenEnv) {}
-
   onShow(): void {
     this.env.screen.scrollToTop();
     this.get_usr_id();
-    this.load_or_tip();
-  }
-
-  onPullDownRefresh(): void {
-    startRefreshStop(this.env.screen);
-    this.get_usr_id();
-    this.load_or_tip();
-  }
-
-  get_usr_id(): void {
-    // An unreadable store keeps what the screen had.
-    Object.assign(this, this.env.profile.read('owner_id', 'community_id'));
+    this.load();
   }
 
   /** Signed in: the categories and the unfiltered list together; otherwise the sign-in tip. */
-  load_or_tip(): void {
+  protected load(): void {
     if (this.owner_id === '') {
       this.list = [];
       this.no_content_tip = AROUNDSERVICE_NOT_SIGNED_IN;
@@ -100,6 +84,6 @@ export class AroundService implements ScreenController {
   }
 
   private unreachable(): void {
-    unireqErrModal(this.env.platform.feedback, this.env.state);
+    this.env.unreachable();
   }
 }

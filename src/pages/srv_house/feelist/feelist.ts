@@ -1,4 +1,3 @@
-import { unireqErrModal } from '@/common/feedback';
 import type { FeeGroup } from '@/common/fees';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
 
@@ -36,11 +35,8 @@ export class FeeList implements ScreenController {
   constructor(private readonly env: ScreenEnv) {}
 
   onLoad(query: Query = {}): void {
-    try {
-      this.owner_id = this.env.profile.get('owner_id');
-    } catch {
-      // An unreadable store leaves the screen blank.
-    }
+    // An unreadable store leaves the screen blank.
+    Object.assign(this, this.env.ids('owner_id'));
     if (this.owner_id === '') return;
     this.housename = query.housename ?? '';
     this.load_fees(query.houseid ?? '');
@@ -53,7 +49,7 @@ export class FeeList implements ScreenController {
         reply: (r) => {
           if (r.status === 'ok') this.feeList = r.list();
         },
-        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }

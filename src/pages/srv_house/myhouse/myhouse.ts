@@ -1,5 +1,4 @@
 import type { Reply } from '@/common/api';
-import { unireqErrModal } from '@/common/feedback';
 import { HouseFullName, HouseRow, type HouseRecord } from '@/common/houses';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
 
@@ -23,10 +22,8 @@ export abstract class UserHouses {
   constructor(protected readonly env: ScreenEnv) {}
 
   get_usr_id(): void {
-    const p = this.env.profile.read('owner_id', 'community_id');
-    if (!p) return;
-    this.owner_id = p.owner_id;
-    this.community_id = p.community_id;
+    // An unreadable store keeps what the screen had.
+    Object.assign(this, this.env.ids('owner_id', 'community_id'));
   }
 
   protected send_myhouse(
@@ -39,7 +36,7 @@ export abstract class UserHouses {
         path: `/app/house/myhouse?opt=get&usrtype=${usrtype}`,
         fields: { owner_id: this.owner_id, community_id: this.community_id, ...more },
       },
-      { reply, fail: () => unireqErrModal(this.env.platform.feedback, this.env.state) },
+      { reply, fail: () => this.env.unreachable() },
     );
   }
 }

@@ -8,7 +8,6 @@ import {
   type DoorRun,
   type KeptPermissions,
 } from '@/common/door';
-import { unireqErrModal } from '@/common/feedback';
 import { isRecord } from '@/common/json';
 import type { DoorLimits, DoorPermission } from '@/common/records';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
@@ -241,7 +240,7 @@ export class DoorOpener implements ScreenController {
         fail: () => {
           const kept = this.usable_kept_list();
           if (kept) this.use_kept_list(kept);
-          else unireqErrModal(this.env.platform.feedback, this.env.state);
+          else this.env.unreachable();
         },
       },
     );

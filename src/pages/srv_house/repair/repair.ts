@@ -1,5 +1,4 @@
 import { PictureForm } from '@/common/attachments';
-import { NORMAL_TOAST_MS, plainToast } from '@/common/feedback';
 import { REPAIR_PENDING } from '@/common/repairs';
 import type { ScreenController, ScreenEnv } from '@/common/router';
 
@@ -33,7 +32,7 @@ export class Repair extends PictureForm implements ScreenController {
 
   onLoad(): void {
     // An unreadable store leaves the screen signed out.
-    Object.assign(this, this.env.profile.read('owner_id', 'community_id'));
+    Object.assign(this, this.env.ids('owner_id', 'community_id'));
   }
 
   bindDateChange(day: string): void {
@@ -41,12 +40,11 @@ export class Repair extends PictureForm implements ScreenController {
   }
 
   submit_repair(): void {
-    const { feedback } = this.env.platform;
-    if (this.owner_id === '') return plainToast(feedback, REPAIR_TEXTS.notSignedIn);
+    if (this.owner_id === '') return this.env.tip(REPAIR_TEXTS.notSignedIn);
     const texts = [this.usrname, this.tel, this.pos, this.want_time, this.adesc];
-    if (texts.some((t) => t === '')) return plainToast(feedback, REPAIR_TEXTS.missing, null);
+    if (texts.some((t) => t === '')) return this.env.tip(REPAIR_TEXTS.missing, null);
     // Only the names whose uploads have answered by now travel with the request.
-    if (this.pics === '') return plainToast(feedback, REPAIR_TEXTS.noPictures, null);
+    if (this.pics === '') return this.env.tip(REPAIR_TEXTS.noPictures, null);
     const fields = {
       usrid: this.owner_id,
       community_id: this.community_id,
@@ -64,19 +62,14 @@ export class Repair extends PictureForm implements ScreenController {
       {
         reply: (r) => {
           if (r.status === 'ok') {
-            feedback.toast({
-              title: REPAIR_TEXTS.filed,
-              icon: 'success',
-              mask: true,
-              duration: NORMAL_TOAST_MS,
-            });
+            this.env.success(REPAIR_TEXTS.filed);
             this.usrname = '';
             this.tel = '';
             setTimeout(() => this.env.router.back(1), REPAIR_FILED_BACK_MS);
           } else if (REFUSALS.has(r.status)) {
-            plainToast(feedback, r.msg);
+            this.env.tip(r.msg);
           } else if (r.status === 'err') {
-            plainToast(feedback, REPAIR_TEXTS.failed);
+            this.env.tip(REPAIR_TEXTS.failed);
           }
         },
       },

@@ -1,4 +1,4 @@
-import { NORMAL_TOAST_MS, plainToast } from '@/common/feedback';
+import { NORMAL_TOAST_MS } from '@/common/feedback';
 import { PasswordRule } from '@/common/password';
 import type { ScreenEnv } from '@/common/router';
 import { ROUTE_LOGIN } from '@/common/routes';
@@ -34,10 +34,8 @@ export class FindPwd {
   }
 
   mod_pwd(): void {
-    const { feedback } = this.env.platform;
-    if (this.tel === '' || this.code === '' || this.pwd === '')
-      return plainToast(feedback, FINDPWD_TEXTS.missing);
-    if (!PasswordRule.accepts(this.pwd)) return plainToast(feedback, FINDPWD_TEXTS.badPassword);
+    if (this.tel === '' || this.code === '' || this.pwd === '') return this.env.tip(FINDPWD_TEXTS.missing);
+    if (!PasswordRule.accepts(this.pwd)) return this.env.tip(FINDPWD_TEXTS.badPassword);
     void this.env.api.send(
       {
         method: 'POST',
@@ -46,9 +44,9 @@ export class FindPwd {
       },
       {
         reply: (r) => {
-          if (REFUSALS.has(r.status)) plainToast(feedback, r.msg);
+          if (REFUSALS.has(r.status)) this.env.tip(r.msg);
           else if (r.status === 'ok') {
-            feedback.toast({ title: r.msg, icon: 'success', mask: true, duration: NORMAL_TOAST_MS });
+            this.env.success(r.msg);
             setTimeout(() => this.env.router.push(ROUTE_LOGIN), FINDPWD_LOGIN_PAUSE_MS);
           }
         },

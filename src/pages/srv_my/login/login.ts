@@ -1,4 +1,3 @@
-import { unireqErrModal, plainToast } from '@/common/feedback';
 import type { UserRecord } from '@/common/records';
 import type { ScreenEnv } from '@/common/router';
 import { ROUTE_HOME } from '@/common/routes';
@@ -17,9 +16,8 @@ export class Login {
   constructor(private readonly env: ScreenEnv) {}
 
   login(): void {
-    const { feedback } = this.env.platform;
     if (this.tel === '' || this.pwd === '') {
-      plainToast(feedback, '请输入相关信息！', null);
+      this.env.tip('请输入相关信息！', null);
       return;
     }
     void this.env.api.send<Partial<UserRecord>>(
@@ -31,9 +29,9 @@ export class Login {
       {
         reply: (r) => {
           if (r.status === 'ok') this.signed_in(() => r.data());
-          else if (REFUSALS.has(r.status)) plainToast(feedback, r.msg);
+          else if (REFUSALS.has(r.status)) this.env.tip(r.msg);
         },
-        fail: () => unireqErrModal(feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }

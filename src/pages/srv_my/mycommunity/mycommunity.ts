@@ -1,4 +1,3 @@
-import { unireqErrModal } from '@/common/feedback';
 import { CommunityRow, type CommunityRecord } from '@/common/houses';
 import type { ScreenController, ScreenEnv } from '@/common/router';
 
@@ -27,7 +26,8 @@ export class MyCommunity implements ScreenController {
   }
 
   get_usr_id(): void {
-    const p = this.env.profile.read('owner_id', 'usrtel');
+    // An unreadable store keeps what the screen had.
+    const p = this.env.ids('owner_id', 'usrtel');
     if (!p) return;
     this.owner_id = p.owner_id;
     this.tel = p.usrtel;
@@ -43,7 +43,7 @@ export class MyCommunity implements ScreenController {
             this.showTip('', 'hide');
           } else if (r.status === 'noownerusr') this.showTip(r.msg);
         },
-        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }

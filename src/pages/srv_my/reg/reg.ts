@@ -1,4 +1,3 @@
-import { plainToast } from '@/common/feedback';
 import { PasswordRule } from '@/common/password';
 import { asText } from '@/common/json';
 import type { UserRecord } from '@/common/records';
@@ -80,7 +79,7 @@ export class Reg {
 
   usr_reg(): void {
     const { feedback } = this.env.platform;
-    const refuse = (title: string) => plainToast(feedback, title, REG_TOAST_MS);
+    const refuse = (title: string) => this.env.tip(title, REG_TOAST_MS);
     if (this.tel === '' || this.code === '' || this.pwd === '') return refuse(REG_TEXTS.missing);
     if (!PasswordRule.accepts(this.pwd)) return refuse(REG_TEXTS.badPassword);
     if (!this.is_agree) return refuse(REG_TEXTS.notAgreed);
@@ -95,7 +94,7 @@ export class Reg {
       {
         reply: (r) => {
           feedback.hideLoading();
-          if (REFUSALS.has(r.status)) plainToast(feedback, r.msg);
+          if (REFUSALS.has(r.status)) this.env.tip(r.msg);
           else if (r.status === 'ok') this.registered(() => r.list()[0]);
         },
         fail: () => feedback.hideLoading(),

@@ -1,5 +1,4 @@
 import { openOutside } from '@/common/article';
-import { unireqErrModal } from '@/common/feedback';
 import { pictureAddress, pictureNames } from '@/common/pictures';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
 import { EMPTY_PRODUCT, ROUTE_YOUZANSHOP, type ShopProduct } from '../shop';
@@ -34,7 +33,7 @@ export class ProDetail implements ScreenController {
             .map((name) => pictureAddress(alioss, name, CAROUSEL_RESIZE));
           this.product = product;
         },
-        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { ApiReply } from '../../src/common/records';
+import type { ApiReply } from '../../contract/endpoint';
 
 export type Envelope = ApiReply;
 

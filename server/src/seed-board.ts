@@ -1,5 +1,5 @@
 // The community board of the demo: the notices, residents' posts and comment threads.
-import type { BoardComment } from '../../src/common/board';
+import type { BoardComment } from '../../contract/board';
 import { TEXT_POST_PICTURE } from './board/posts';
 import type { Db } from './db';
 import { DEMO_FAMILY, DEMO_TENANT } from './demo-members';

@@ -1,7 +1,7 @@
 // The demo scenario's records. Everything is fixed, times included, so every machine seeds the
 // same data.
-import type { CommunityRecord, HouseRecord } from '../../src/common/houses';
-import type { BoardPost } from '../../src/common/board';
+import type { CommunityRecord, HouseRecord } from '../../contract/houses';
+import type { BoardPost } from '../../contract/board';
 import { DEMO_USER, NOHOUSE_USER, PENDING_USER, SECOND_USER, type DemoAccount } from './demo';
 import { MEMBER_ACCOUNTS } from './demo-members';
 

@@ -1,7 +1,7 @@
 // The demo scenario's family members and tenants, property staff, nearby services and fees.
 // Everything is fixed, so every machine seeds the same data.
-import type { FeeRow } from '../../src/common/fees';
-import type { ServiceCategory } from '../../src/common/houses';
+import type { FeeRow } from '../../contract/fees';
+import type { ServiceCategory } from '../../contract/houses';
 import type { Db } from './db';
 import { DEMO_USER, SECOND_USER } from './demo';
 import { DEMO_FAMILY, DEMO_TENANT, SECOND_FAMILY, type MemberAccount } from './demo-members';

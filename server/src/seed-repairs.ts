@@ -1,7 +1,7 @@
 // The demo scenario's repair requests and their comment threads, on the seeded pictures. Times are
 // fixed, so every machine seeds the same data.
-import type { RepairComment, RepairRecord } from '../../src/common/repairs';
-import { REPAIR_DONE, REPAIR_IN_PROGRESS, REPAIR_PENDING } from '../../src/common/repairs';
+import type { RepairComment, RepairRecord } from '../../contract/repairs';
+import { REPAIR_DONE, REPAIR_IN_PROGRESS, REPAIR_PENDING } from '../../contract/repairs';
 import type { Db } from './db';
 import { DEMO_USER, SECOND_USER } from './demo';
 import { DEMO_FAMILY } from './demo-members';

@@ -1,6 +1,6 @@
 // The demo shopping catalogue: the coupon mall's categories and a few thousand coupon items, and
 // the shop's products. Generated from a fixed seed, so every machine seeds the same catalogue.
-import type { ShopProduct } from '../../src/common/shop';
+import type { ShopProduct } from '../../contract/shop';
 import type { Db } from './db';
 
 /** The seeded product pictures, drawn by tools/draw-pictures.ts: goods-01.jpg to goods-36.jpg. */

@@ -1,4 +1,4 @@
-import type { UpdateOffer } from '../../src/common/records';
+import type { UpdateOffer } from '../../contract/updates';
 import type { Db } from './db';
 
 export type UpdateOs = 'Android' | 'iOS';

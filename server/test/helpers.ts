@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
-import type { ApiReply } from '../../src/common/records';
+import type { ApiReply } from '../../contract/endpoint';
 import { buildServer, type ServerDeps } from '../src/app';
 import type { Clock } from '../src/clock';
 import { openDatabase, type Db } from '../src/db';

@@ -1,25 +1,10 @@
-// Rows of the member and directory lists, shared by the app and the stand-in server. Fields are
-// texts or numbers as the server sends them and are shown as their text.
+// Readers of the member and directory rows (their types live in the contract). Fields are texts or
+// numbers as the server sends them and are shown as their text.
+import type { BuildingManager, NearbyService } from '@contract/directory';
 import { rowReader } from './json';
 
-/** A family member or a tenant. */
-export interface HouseMember {
-  id: string | number;
-  usrtel: string;
-  usrname: string;
-}
-
-/** What a member is to the user: a family member of the community, or a tenant of a house. */
-export type MemberType = '家人' | '租客';
-
-/** One building's manager on the property staff list. */
-export interface BuildingManager {
-  community_name: string;
-  building: string | number;
-  manager: string;
-  tel: string;
-  wx: string;
-}
+export type { BuildingManager, NearbyService } from '@contract/directory';
+export type { HouseMember, MemberType } from '@contract/members';
 
 export const BuildingManagerRow = rowReader<BuildingManager>([
   'community_name',
@@ -28,14 +13,5 @@ export const BuildingManagerRow = rowReader<BuildingManager>([
   'tel',
   'wx',
 ]);
-
-/** A service near the community. */
-export interface NearbyService {
-  srv_name: string;
-  /** Its category as a text. */
-  catalog: string;
-  addr: string;
-  tel: string;
-}
 
 export const NearbyServiceRow = rowReader<NearbyService>(['srv_name', 'catalog', 'addr', 'tel']);

@@ -1,5 +1,5 @@
 // Comment threads of the board's posts, and each user's own comments.
-import type { BoardComment } from '../../../src/common/board';
+import type { BoardComment } from '../../../contract/board';
 import type { Db } from '../db';
 import { boardTime } from './posts';
 

@@ -1,7 +1,7 @@
 // Posts of the community board: property notices and residents' posts, as stored and as sent.
 import type { FastifyRequest } from 'fastify';
-import { POST_PICTURE_RESIZE, type BbsType, type BoardPost } from '../../../src/common/board';
-import { MAX_PICTURES, pictureNames } from '../../../src/common/pictures';
+import { POST_PICTURE_RESIZE, type BbsType, type BoardPost } from '../../../contract/board';
+import { MAX_PICTURES, pictureNames } from '../../../contract/pictures';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { says } from '../envelope';

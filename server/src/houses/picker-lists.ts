@@ -1,4 +1,4 @@
-import { MetadataList } from '../../../src/common/houses';
+import { PROVINCE_FNO } from '../../../contract/houses';
 import type { Ctx } from '../context';
 
 /**
@@ -7,7 +7,7 @@ import type { Ctx } from '../context';
  */
 export function pickerList(ctx: Ctx, fno: string): string[] {
   const rows =
-    fno === MetadataList.PROVINCE_FNO
+    fno === PROVINCE_FNO
       ? ctx.db.prepare('SELECT province AS name FROM communities GROUP BY province ORDER BY MIN(id)').all()
       : ctx.db
           .prepare('SELECT city AS name FROM communities WHERE province = ? GROUP BY city ORDER BY MIN(id)')

@@ -1,5 +1,5 @@
 // The user's communities and houses as the house screens list them. Ids travel as text.
-import type { CommunityRecord, HouseRecord } from '../../../src/common/houses';
+import type { CommunityRecord, HouseRecord } from '../../../contract/houses';
 import type { Db } from '../db';
 import { STANDING_MEMBERS } from '../membership';
 

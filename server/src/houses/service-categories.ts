@@ -1,4 +1,4 @@
-import type { ServiceCategory } from '../../../src/common/houses';
+import type { ServiceCategory } from '../../../contract/houses';
 import type { Ctx } from '../context';
 
 /**

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { UserRecord } from '../../../src/common/records';
+import type { UserRecord } from '../../../contract/account';
 import type { Ctx } from '../context';
 import { fixedQuery, idText, object, okReply, says, telText, text, type Envelope } from '../envelope';
 import { pictureBase } from '../origin';
 import { clientKey } from '../connections';
 import { PasswordWork } from '../passwords';
-import { PasswordRule } from '../../../src/common/password';
+import { PasswordRule } from '../../../contract/account';
 import { isMobileTel } from '../rules';
 import { demoTelsIn } from '../seed';
 import { bearerToken, endOtherSessions, endSession, issueSession, userScoped } from '../sessions';

@@ -2,8 +2,8 @@
 // user's own posts and comments. Only residents of a community use its board: an approved house
 // there, or a standing family or tenant tie; anyone deletes only what they wrote.
 import type { FastifyInstance } from 'fastify';
-import type { BbsType } from '../../../src/common/board';
-import { MAX_PICTURES } from '../../../src/common/pictures';
+import type { BbsType } from '../../../contract/board';
+import { MAX_PICTURES } from '../../../contract/pictures';
 import { addComment, deleteMyComment, myComments, thread } from '../board/comments';
 import {
   HOME_POSTS,

@@ -1,6 +1,6 @@
 // The current community's property staff and nearby services.
 import type { FastifyInstance } from 'fastify';
-import type { BuildingManager, NearbyService } from '../../../src/common/directory';
+import type { BuildingManager, NearbyService } from '../../../contract/directory';
 import type { Ctx } from '../context';
 import { fixedQuery, idText, okReply, says, text, type Envelope } from '../envelope';
 import { houseStanding } from '../membership';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { DoorLimits, DoorPermission } from '../../../src/common/records';
+import type { DoorLimits, DoorPermission } from '../../../contract/door';
 import type { Ctx } from '../context';
 import { fixedQuery, idText, type Envelope } from '../envelope';
 import { accessTies } from '../membership';

@@ -1,6 +1,6 @@
 // A house's fees, grouped by fee binding, for its owner.
 import type { FastifyInstance } from 'fastify';
-import type { FeeGroup, FeeRow } from '../../../src/common/fees';
+import type { FeeGroup, FeeRow } from '../../../contract/fees';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { fen, yuan } from '../houses/money';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { IdList } from '../../../src/common/houses';
+import { IdList } from '../../../contract/houses';
 import type { Ctx } from '../context';
 import {
   refuseField,

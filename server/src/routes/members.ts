@@ -1,7 +1,7 @@
 // Family members (per user and community) and tenants (per house): list, add, remove.
 import type { FastifyInstance } from 'fastify';
-import type { HouseMember, MemberType } from '../../../src/common/directory';
-import { IdList } from '../../../src/common/houses';
+import type { HouseMember, MemberType } from '../../../contract/members';
+import { IdList } from '../../../contract/houses';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
 import {

@@ -1,7 +1,7 @@
 // Repair requests (file, list, delete, detail) and their rated comment threads.
 import type { FastifyInstance } from 'fastify';
-import { MAX_PICTURES, pictureNames } from '../../../src/common/pictures';
-import { MAX_RANK, REPAIR_PENDING, type RepairComment, type RepairRecord } from '../../../src/common/repairs';
+import { MAX_PICTURES, pictureNames } from '../../../contract/pictures';
+import { MAX_RANK, REPAIR_PENDING, type RepairComment, type RepairRecord } from '../../../contract/repairs';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
 import {

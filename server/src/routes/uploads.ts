@@ -5,7 +5,7 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp, { type Metadata, type Sharp } from 'sharp';
-import { pictureNames } from '../../../src/common/pictures';
+import { pictureNames } from '../../../contract/pictures';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { BAD_REQUEST, says, sendBusy, type Envelope } from '../envelope';

@@ -1,4 +1,5 @@
 import type { ScreenController, ScreenEnv } from './router';
+import { articles } from '@/data/articles';
 
 /** Schemes a link of an article may open outside the app. */
 const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -20,8 +21,9 @@ export class ArticlePage implements ScreenController {
   }
 
   get_article(): void {
-    void this.env.api.send<unknown>(
-      { base: 'article', path: `/s/app/article?opt=get&type=${encodeURIComponent(this.type)}` },
+    void articles.article(
+      this.env.api,
+      { type: this.type },
       {
         reply: (r) => {
           if (r.status !== 'ok') return;

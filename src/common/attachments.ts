@@ -1,10 +1,10 @@
-import { MAX_PICTURES } from './pictures';
+import { MAX_PICTURES } from '@contract/pictures';
 import type { ScreenEnv } from './router';
+import { uploadAddress, type UploadKind } from '@contract/pictures';
 
 export { MAX_PICTURES };
 
-/** Where the pictures of each form go: `/app/uppic/<kind>`. */
-export type UploadKind = 'repair' | 'bbs';
+export type { UploadKind };
 
 /** What a failed upload shows: the platform's own word, or the app's no-reply text. */
 export type UploadFailureText = 'platform' | 'unireq_err';
@@ -75,7 +75,7 @@ export class PictureAttachments {
     const { feedback } = this.env.platform;
     let name: string;
     try {
-      name = await this.env.api.upload(`/app/uppic/${this.kind}`, path);
+      name = await this.env.api.upload(uploadAddress(this.kind), path);
     } catch (e) {
       // One overlay: the first answer hides it, whatever the others are doing.
       feedback.hideLoading();

@@ -1,5 +1,4 @@
 // Picture addresses as the app loads them; the stored names' rules live in the contract.
-export { MAX_PICTURES, pictureNames } from '@contract/pictures';
 
 /** A stored picture's address on the picture store (`alioss` ends in "/"), with its resize query. */
 export function pictureAddress(alioss: string, name: string, resize: string): string {

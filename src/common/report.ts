@@ -2,6 +2,7 @@ import type { Fields, KeyValueStore, RuntimeService } from '@/platform/types';
 import type { ApiClient } from './api';
 import { isRecord, parseJson } from './json';
 import type { LocalProfile } from './profile';
+import { reports } from '@/data/reports';
 
 /** The store key of the door reports still to send: a JSON array, oldest first. */
 export const DOOR_REPORT_QUEUE_KEY = 'door_report_queue';
@@ -50,17 +51,13 @@ export class ErrorReports {
   /** A stage of the self-update. */
   report_update(txt: string): void {
     const p = this.profile;
-    void this.api.send({
-      method: 'POST',
-      path: '/app/errreport?opt=update',
-      fields: {
-        usrid: p.get('owner_id'),
-        usrtel: p.get('usrtel'),
-        cid: p.get('community_id'),
-        osname: this.runtime.osName(),
-        version: this.runtime.appInfo().version,
-        txt,
-      },
+    void reports.updateFailure(this.api, {
+      usrid: p.get('owner_id'),
+      usrtel: p.get('usrtel'),
+      cid: p.get('community_id'),
+      osname: this.runtime.osName(),
+      version: this.runtime.appInfo().version,
+      txt,
     });
   }
 
@@ -99,17 +96,12 @@ export class ErrorReports {
 
   private postDoor(fields: Fields): Promise<Outcome> {
     return new Promise((resolve) => {
-      void this.api.send(
-        { method: 'POST', path: '/app/errreport?opt=opendoor', fields },
-        {
-          reply: (r) =>
-            resolve(
-              r.status === TOO_FREQUENT ? 'toofrequent' : r.status === BUSY ? 'unanswered' : 'answered',
-            ),
-          fail: () => resolve('unanswered'),
-          ended: () => resolve('ended'),
-        },
-      );
+      void reports.doorFailure(this.api, fields, {
+        reply: (r) =>
+          resolve(r.status === TOO_FREQUENT ? 'toofrequent' : r.status === BUSY ? 'unanswered' : 'answered'),
+        fail: () => resolve('unanswered'),
+        ended: () => resolve('ended'),
+      });
     });
   }
 }

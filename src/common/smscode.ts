@@ -1,5 +1,6 @@
 import type { ToastIcon } from '@/platform/types';
 import type { AppContext } from './router';
+import { account } from '@/data/account';
 
 /** What a screen that asks for an SMS code says, and for how long. */
 export interface SmsCodeTexts {
@@ -28,8 +29,9 @@ export function sendSmsCode(
     toast(texts.noTel);
     return;
   }
-  void env.api.send(
-    { method: 'POST', path: `/app/sms?opt=sendsms&type=${type}`, fields: { tel } },
+  void (type === 'reg' ? account.sendRegisterCode : account.sendRecoveryCode)(
+    env.api,
+    { tel },
     {
       reply: (r) => {
         if (texts.refusals.includes(r.status)) toast(r.msg);

@@ -1,7 +1,9 @@
 // What the post detail and the my comments screens share: routes, and deleting one's comment.
-import type { BbsType, BoardComment } from '@/common/board';
+import type { BbsType, BoardComment } from '@contract/board';
 import type { Query, ScreenEnv } from '@/common/router';
 import { deleteOwnComment } from '@/common/threadscreen';
+import { board } from '@/data/board';
+import type { API, FieldsOf } from '@contract/index';
 
 export const ROUTE_BBSDETAIL = '/pages/srv_bbs/bbsdetail/bbsdetail';
 
@@ -10,10 +12,10 @@ export function detailQuery(opt: BbsType, id: string | number): Query {
   return { opt, id: String(id) };
 }
 
-const COMMENT_PATH = '/app/bbs/comment';
-
 /** The screen that deletes, named in the request: each sends its own fields. */
 export type DeletingScreen = 'bbsdetail' | 'mycomment';
+
+const REMOVE = { bbsdetail: board.removeComment, mycomment: board.removeMyComment } as const;
 
 /**
  * Asks, then deletes one of the user's comments. On "ok" the tick toast shows and `list` gets
@@ -22,13 +24,8 @@ export type DeletingScreen = 'bbsdetail' | 'mycomment';
 export function deleteComment(
   env: ScreenEnv,
   from: DeletingScreen,
-  fields: Record<string, string>,
+  fields: FieldsOf<typeof API.board.removeComment>,
   on: { list: (rows: BoardComment[]) => void; fail?: () => void },
 ): Promise<void> {
-  return deleteOwnComment<BoardComment>(
-    env,
-    (handlers) =>
-      env.api.send({ method: 'POST', path: `${COMMENT_PATH}?opt=del&from=${from}`, fields }, handlers),
-    on,
-  );
+  return deleteOwnComment<BoardComment>(env, (handlers) => REMOVE[from](env.api, fields, handlers), on);
 }

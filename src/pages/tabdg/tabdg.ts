@@ -1,5 +1,6 @@
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 import { cardWidth, ListLoader, openCoupon, type CouponItem } from '@/pages/srv_dg/coupons';
+import { shop } from '@/data/shop';
 
 export const ROUTE_TBKSCH = '/pages/srv_dg/tbksch';
 export const NO_SUBNAV_TIP = '本栏目无细分菜单，请返回。';
@@ -78,21 +79,18 @@ export class TabDg implements ScreenController {
   }
 
   loadNav(): void {
-    void this.env.api.send<unknown, CouponMenu>(
-      { path: '/app/tbk/navmenu?opt=get', fields: this.ids() },
-      {
-        reply: (r) => {
-          this.env.screen.stopPullDownRefresh();
-          // Taken whatever the status; a reply without the list changes nothing.
-          this.navList = r.list();
-          if (this.navList.length > 0) this.selectMenu(0);
-        },
-        fail: () => {
-          this.env.screen.stopPullDownRefresh();
-          this.unreachable();
-        },
+    void shop.menus(this.env.api, this.ids(), {
+      reply: (r) => {
+        this.env.screen.stopPullDownRefresh();
+        // Taken whatever the status; a reply without the list changes nothing.
+        this.navList = r.list();
+        if (this.navList.length > 0) this.selectMenu(0);
       },
-    );
+      fail: () => {
+        this.env.screen.stopPullDownRefresh();
+        this.unreachable();
+      },
+    });
   }
 
   selectMenu(i: number): void {
@@ -110,8 +108,9 @@ export class TabDg implements ScreenController {
   }
 
   toggleDrawer(): void {
-    void this.env.api.send<unknown, CouponSubMenu>(
-      { path: '/app/tbk/subnav?opt=get', fields: { ...this.ids(), fno: this.selNav } },
+    void shop.submenus(
+      this.env.api,
+      { ...this.ids(), fno: this.selNav },
       {
         reply: (r) => {
           if (r.status !== 'ok') return;

@@ -1,8 +1,10 @@
-import type { BoardPost } from '@/common/board';
+import type { BoardPost } from '@contract/board';
 import { loadableOrigin, pictureAddress } from '@/common/pictures';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 import { ROUTE_DOOR } from '@/common/routes';
 import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
+import { board } from '@/data/board';
+import { houses } from '@/data/houses';
 
 export interface BannerPicture {
   id: string;
@@ -64,11 +66,9 @@ export class TabHome implements ScreenController {
 
   load_property_pub(): void {
     if (!this.signedIn) return;
-    void this.env.api.send<unknown, BoardPost>(
-      {
-        path: '/app/bbs?bbs_type=property_pub&page=home',
-        fields: { usrid: this.owner_id, community_id: this.community_id },
-      },
+    void board.homeNotices(
+      this.env.api,
+      { usrid: this.owner_id, community_id: this.community_id },
       {
         reply: (r) => {
           if (r.status === 'ok') this.bbsList = r.list();
@@ -84,11 +84,9 @@ export class TabHome implements ScreenController {
       this.toast(NOT_SIGNED_IN_VIEW);
       return;
     }
-    void this.env.api.send(
-      {
-        path: '/app/house/myhouse?opt=get&opt1=onlycheck',
-        fields: { owner_id: this.owner_id, community_id: this.community_id },
-      },
+    void houses.checkHouse(
+      this.env.api,
+      { owner_id: this.owner_id, community_id: this.community_id },
       {
         reply: (r) => {
           if (r.status === 'ok') this.env.router.push(ROUTE_MYHOUSE, { from: 'myfee' });

@@ -1,6 +1,8 @@
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 import { ROUTE_LOGIN } from '@/common/routes';
 import { signOut } from '@/common/session';
+import { account } from '@/data/account';
+import { houses } from '@/data/houses';
 
 export const ROUTE_MYCOMMUNITY = '/pages/srv_my/mycommunity/mycommunity';
 export const ROUTE_MYHOUSELIST = '/pages/srv_house/addhouse/myhouselist';
@@ -58,8 +60,9 @@ export class TabMy implements ScreenController {
 
   loadpage(): void {
     if (this.owner_id === '') return;
-    void this.env.api.send<{ tel?: unknown }>(
-      { path: '/app/my?opt=basicinfo', fields: { owner_id: this.owner_id } },
+    void account.basicInfo(
+      this.env.api,
+      { owner_id: this.owner_id },
       {
         reply: (r) => {
           if (r.status === 'ok') this.tel = String(r.data().tel ?? '');
@@ -78,8 +81,9 @@ export class TabMy implements ScreenController {
 
   myCommunity(): void {
     if (!this.signedIn()) return;
-    void this.env.api.send(
-      { path: '/app/house/mycommunity?opt=get&opt1=onlycheck', fields: { owner_id: this.owner_id } },
+    void houses.checkCommunity(
+      this.env.api,
+      { owner_id: this.owner_id },
       {
         reply: () => this.env.router.push(ROUTE_MYCOMMUNITY),
         fail: () => this.env.unreachable(),

@@ -1,10 +1,12 @@
 import type { Reply, ReplyHandlers } from '@/common/api';
 import { openOutside } from '@/common/article';
-import { POST_PICTURE_RESIZE, type BoardComment, type BoardPost } from '@/common/board';
-import { pictureAddress, pictureNames } from '@/common/pictures';
+import { POST_PICTURE_RESIZE, type BbsType, type BoardComment, type BoardPost } from '@contract/board';
+import { pictureAddress } from '@/common/pictures';
+import { pictureNames } from '@contract/pictures';
 import type { Query } from '@/common/router';
 import { ThreadScreen } from '@/common/threadscreen';
 import { deleteComment } from '../board';
+import { board } from '@/data/board';
 
 const EMPTY_POST: BoardPost = {
   id: '',
@@ -19,24 +21,19 @@ const EMPTY_POST: BoardPost = {
 
 /** A notice or a resident's post with its comment thread, and the row to comment at the bottom. */
 export class BbsDetail extends ThreadScreen<BoardComment, BoardPost> {
-  bbs_type = '';
+  /** As the route gave it; the server judges it. */
+  bbs_type = '' as BbsType;
   bbsid = '';
   bbs: BoardPost = { ...EMPTY_POST };
   comment_content = '';
 
   protected open(query: Query): void {
-    this.bbs_type = query.opt ?? '';
+    this.bbs_type = (query.opt ?? '') as BbsType;
     this.bbsid = query.id ?? '';
   }
 
   protected fetchRecord(on: ReplyHandlers<BoardPost, unknown>): Promise<void> {
-    return this.env.api.send(
-      {
-        path: '/app/bbs/detail?opt=get',
-        fields: { usrid: this.owner_id, id: this.bbsid, bbs_type: this.bbs_type },
-      },
-      on,
-    );
+    return board.post(this.env.api, { usrid: this.owner_id, id: this.bbsid, bbs_type: this.bbs_type }, on);
   }
 
   protected showRecord(r: Reply<BoardPost, unknown>): void {
@@ -50,11 +47,9 @@ export class BbsDetail extends ThreadScreen<BoardComment, BoardPost> {
   }
 
   protected fetchThread(on: ReplyHandlers<unknown, BoardComment>): Promise<void> {
-    return this.env.api.send(
-      {
-        path: '/app/bbs/comment?opt=get',
-        fields: { usrid: this.owner_id, bbsid: this.bbsid, bbs_type: this.bbs_type },
-      },
+    return board.comments(
+      this.env.api,
+      { usrid: this.owner_id, bbsid: this.bbsid, bbs_type: this.bbs_type },
       on,
     );
   }
@@ -78,7 +73,7 @@ export class BbsDetail extends ThreadScreen<BoardComment, BoardPost> {
       comment_content: this.comment_content,
     };
     this.sendComment(
-      (on) => this.env.api.send({ method: 'POST', path: '/app/bbs/comment?opt=add', fields }, on),
+      (on) => board.addComment(this.env.api, fields, on),
       '评论成功',
       () => (this.comment_content = ''),
     );

@@ -1,5 +1,6 @@
 import { PictureForm } from '@/common/attachments';
 import type { ScreenController, ScreenEnv } from '@/common/router';
+import { board } from '@/data/board';
 
 /** How long the success toast shows before the screen goes back. */
 export const PUBLISHED_BACK_MS = 1500;
@@ -39,17 +40,14 @@ export class PubBbs extends PictureForm implements ScreenController {
       return;
     }
     this.pub_disabled = true;
-    void this.env.api.send(
+    void board.publish(
+      this.env.api,
       {
-        method: 'POST',
-        path: '/app/bbs?opt=add',
-        fields: {
-          usrid: this.owner_id,
-          community_id: this.community_id,
-          tit: this.tit,
-          content: this.content,
-          pics: this.pics,
-        },
+        usrid: this.owner_id,
+        community_id: this.community_id,
+        tit: this.tit,
+        content: this.content,
+        pics: this.pics,
       },
       {
         reply: (r) => {

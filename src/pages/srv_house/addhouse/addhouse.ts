@@ -1,12 +1,6 @@
-import {
-  CommunityRow,
-  HouseRow,
-  IdList,
-  MetadataList,
-  type CommunityRecord,
-  type HouseRecord,
-} from '@/common/houses';
+import { IdList, PROVINCE_FNO, type CommunityRecord, type HouseRecord } from '@contract/houses';
 import type { ScreenController, ScreenEnv } from '@/common/router';
+import { CommunityRow, houses, HouseRow } from '@/data/houses';
 
 /** How long the warning line under "绑定" holds the server's word after a search found nothing. */
 export const BINDTIP_MS = 6000;
@@ -62,7 +56,7 @@ export class AddHouse implements ScreenController {
       return;
     }
     this.get_myhouse();
-    this.get_picker(MetadataList.PROVINCE_FNO, (list) => {
+    this.get_picker(PROVINCE_FNO, (list) => {
       this.provinceArray = list;
     });
   }
@@ -73,11 +67,9 @@ export class AddHouse implements ScreenController {
   }
 
   get_myhouse(): void {
-    void this.env.api.send<unknown, HouseRecord>(
-      {
-        path: '/app/house/bind?opt=get_myhouse',
-        fields: { owner_id: this.owner_id, community_id: this.community_id },
-      },
+    void houses.boundHouses(
+      this.env.api,
+      { owner_id: this.owner_id, community_id: this.community_id },
       {
         reply: (r) => {
           if (r.status === 'ok') this.showBound(r.list(HouseRow));
@@ -131,14 +123,12 @@ export class AddHouse implements ScreenController {
     // The binding goes to this community, whatever the pickers show by then.
     this.sel_community_id = community.id;
     this.sel_community_name = community.community_name;
-    void this.env.api.send<unknown, HouseRecord>(
+    void houses.searchHouses(
+      this.env.api,
       {
-        path: '/app/house/bind?opt=search_myhouse',
-        fields: {
-          owner_id: this.owner_id,
-          owner_tel: this.usrtel,
-          community_id: String(this.sel_community_id),
-        },
+        owner_id: this.owner_id,
+        owner_tel: this.usrtel,
+        community_id: String(this.sel_community_id),
       },
       {
         reply: (r) => {
@@ -155,17 +145,14 @@ export class AddHouse implements ScreenController {
   bind_house(): void {
     if (this.owner_id === '') return this.toast('未登录无法添加房产！');
     if (this.want_bind_houseids.length === 0) return this.toast('请选择要绑定的房产！');
-    void this.env.api.send<unknown, HouseRecord>(
+    void houses.bind(
+      this.env.api,
       {
-        method: 'POST',
-        path: '/app/house/bind?opt=bind',
-        fields: {
-          owner_id: this.owner_id,
-          community_id: String(this.sel_community_id),
-          owner_tel: this.usrtel,
-          owner_name: this.owner_name,
-          houseids: IdList.format(this.want_bind_houseids),
-        },
+        owner_id: this.owner_id,
+        community_id: String(this.sel_community_id),
+        owner_tel: this.usrtel,
+        owner_name: this.owner_name,
+        houseids: IdList.format(this.want_bind_houseids),
       },
       {
         reply: (r) => {
@@ -195,12 +182,9 @@ export class AddHouse implements ScreenController {
       showCancel: true,
     });
     if (answer !== 'confirm') return;
-    await this.env.api.send<unknown, HouseRecord>(
-      {
-        method: 'POST',
-        path: '/app/house/bind?opt=unbind',
-        fields: { owner_id: this.owner_id, houseids: IdList.format(this.sel_house_ids) },
-      },
+    await houses.unbind(
+      this.env.api,
+      { owner_id: this.owner_id, houseids: IdList.format(this.sel_house_ids) },
       {
         reply: (r) => {
           if (r.status !== 'ok') return;
@@ -223,8 +207,9 @@ export class AddHouse implements ScreenController {
   }
 
   private get_picker(fno: string, then: (list: string[]) => void): void {
-    void this.env.api.send<unknown, string>(
-      { path: MetadataList.PICKER_PATH, fields: { fno } },
+    void houses.pickerList(
+      this.env.api,
+      { fno },
       {
         reply: (r) => {
           if (r.status === 'ok') then(r.list());
@@ -235,8 +220,9 @@ export class AddHouse implements ScreenController {
   }
 
   private get_community(province: string, city: string): void {
-    void this.env.api.send<unknown, CommunityRecord>(
-      { path: '/app/community?opt=get', fields: { province, city } },
+    void houses.communities(
+      this.env.api,
+      { province, city },
       {
         reply: (r) => {
           if (r.status !== 'ok') return;

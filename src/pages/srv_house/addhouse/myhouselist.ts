@@ -1,4 +1,6 @@
-import { HouseFullName, HouseWithRelationRow, type HouseRecord } from '@/common/houses';
+import { HouseWithRelationRow } from '@/data/houses';
+import { HouseFullName } from '../houses';
+import type { HouseRecord } from '@contract/houses';
 import type { ScreenController } from '@/common/router';
 import { UserHouses } from '../myhouse/myhouse';
 

@@ -1,11 +1,11 @@
-import type { HouseMember, MemberType } from '@/common/directory';
-import { IdList } from '@/common/houses';
+import type { HouseMember, MemberType } from '@contract/members';
+import { IdList } from '@contract/houses';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
+import type { MemberRequests } from '@/data/members';
 
 /** What tells the family screen and the tenant screen apart. */
 export interface MemberKind {
-  /** The endpoint, without its fixed query. */
-  path: '/app/houseusr/family' | '/app/houseusr/tenant';
+  requests: MemberRequests;
   usrtype: MemberType;
   /** Tenants belong to a house: the route's `houseid` is sent with every request. */
   ofHouse: boolean;
@@ -69,11 +69,9 @@ export abstract class MemberList implements ScreenController {
   }
 
   load_list(): void {
-    void this.env.api.send<unknown, HouseMember>(
-      {
-        path: `${this.kind.path}?opt=get&usrtype=${this.kind.usrtype}`,
-        fields: this.withHouse({ owner_id: this.owner_id, community_id: this.community_id }),
-      },
+    void this.kind.requests.list(
+      this.env.api,
+      this.withHouse({ owner_id: this.owner_id, community_id: this.community_id }),
       {
         reply: (r) => {
           if (r.status !== 'ok') return;
@@ -99,20 +97,17 @@ export abstract class MemberList implements ScreenController {
       usrtel: this.tel,
       usrname: this.name,
     };
-    void this.env.api.send<unknown, HouseMember>(
-      { method: 'POST', path: `${this.kind.path}?opt=add`, fields },
-      {
-        reply: (r) => {
-          if (ADD_REFUSALS.has(r.status)) return tip(r.msg);
-          if (r.status !== 'ok') return;
-          this.members = r.list();
-          if (this.members.length > 0) this.deleteShown = true;
-          this.tel = '';
-          this.name = '';
-        },
-        fail: () => this.env.unreachable(),
+    void this.kind.requests.add(this.env.api, fields, {
+      reply: (r) => {
+        if (ADD_REFUSALS.has(r.status)) return tip(r.msg);
+        if (r.status !== 'ok') return;
+        this.members = r.list();
+        if (this.members.length > 0) this.deleteShown = true;
+        this.tel = '';
+        this.name = '';
       },
-    );
+      fail: () => this.env.unreachable(),
+    });
   }
 
   async del_member(): Promise<void> {
@@ -130,18 +125,15 @@ export abstract class MemberList implements ScreenController {
       usrtype: this.kind.usrtype,
       id,
     });
-    await this.env.api.send<unknown, HouseMember>(
-      { method: 'POST', path: `${this.kind.path}?opt=del`, fields },
-      {
-        reply: (r) => {
-          if (r.status !== 'ok') return;
-          // The selection stays as it was.
-          this.members = r.list();
-          if (this.members.length === 0) this.deleteShown = false;
-        },
-        fail: () => this.env.unreachable(),
+    await this.kind.requests.remove(this.env.api, fields, {
+      reply: (r) => {
+        if (r.status !== 'ok') return;
+        // The selection stays as it was.
+        this.members = r.list();
+        if (this.members.length === 0) this.deleteShown = false;
       },
-    );
+      fail: () => this.env.unreachable(),
+    });
   }
 
   private withHouse<F extends Record<string, string>>(fields: F): F | (F & { houseid: string }) {

@@ -1,10 +1,10 @@
-import { NearbyServiceRow, type NearbyService } from '@/common/directory';
-import { MetadataList, ServiceCategoryRow, type ServiceCategory } from '@/common/houses';
+import type { NearbyService } from '@contract/directory';
+import { NearbyServiceRow, ServiceCategoryRow } from '@/data/directory';
+import type { ServiceCategory } from '@contract/houses';
 import { CommunityScreen } from '@/common/communityscreen';
+import { directory } from '@/data/directory';
 
 export const AROUNDSERVICE_NOT_SIGNED_IN = '请登录，登录以后才可以看到享便利。';
-
-const SERVICES_PATH = '/app/house/aroundservice?opt=get';
 
 /** The three lines under a service's name: its category, address and number. */
 export function serviceLines(row: NearbyService): string[] {
@@ -40,31 +40,25 @@ export class AroundService extends CommunityScreen {
   }
 
   load_categories(): void {
-    void this.env.api.send<unknown, ServiceCategory>(
-      { path: MetadataList.CATEGORY_PATH, fields: this.userFields() },
-      {
-        reply: (r) => {
-          if (r.status === 'ok') this.navMenus = r.list(ServiceCategoryRow);
-        },
-        fail: () => this.unreachable(),
+    void directory.serviceCategories(this.env.api, this.userFields(), {
+      reply: (r) => {
+        if (r.status === 'ok') this.navMenus = r.list(ServiceCategoryRow);
       },
-    );
+      fail: () => this.unreachable(),
+    });
   }
 
   /** The services of one category, or every service when none is given. */
   load_services(catalog?: string): void {
     const fields = catalog === undefined ? this.userFields() : { ...this.userFields(), catalog };
-    void this.env.api.send<unknown, NearbyService>(
-      { path: SERVICES_PATH, fields },
-      {
-        reply: (r) => {
-          if (r.status !== 'ok') return;
-          this.list = r.list(NearbyServiceRow);
-          if (catalog === undefined) this.env.screen.stopPullDownRefresh();
-        },
-        fail: () => this.unreachable(),
+    void directory.nearbyServices(this.env.api, fields, {
+      reply: (r) => {
+        if (r.status !== 'ok') return;
+        this.list = r.list(NearbyServiceRow);
+        if (catalog === undefined) this.env.screen.stopPullDownRefresh();
       },
-    );
+      fail: () => this.unreachable(),
+    });
   }
 
   /** A tap on strip entry k: the highlight moves at once, the list follows its reply. */

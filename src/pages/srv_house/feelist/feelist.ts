@@ -1,5 +1,6 @@
-import type { FeeGroup } from '@/common/fees';
+import type { FeeGroup } from '@contract/fees';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
+import { fees, paymentOrderPath } from '@/data/fees';
 
 /** A payment provider the order can go to. */
 export interface PaymentProvider {
@@ -13,17 +14,6 @@ export const FEELIST_TEXTS = {
   payFailed: '支付失败,原因为: ',
   thanks: '感谢您的赞助!',
 } as const;
-
-/**
- * The order of the payment operation: always 0.01 yuan titled "物业费", naming no fee line,
- * group or house.
- */
-export function orderPath(provider: string, appid: string): string {
-  return (
-    `/app/wxpay/unifiedorder?payid=${encodeURIComponent(provider)}` +
-    `&appid=${encodeURIComponent(appid)}&amount=0.01&protit=${encodeURIComponent('物业费')}`
-  );
-}
 
 /** One house's fees, grouped by fee binding, shown as the server sends them. */
 export class FeeList implements ScreenController {
@@ -43,8 +33,9 @@ export class FeeList implements ScreenController {
   }
 
   load_fees(houseid: string): void {
-    void this.env.api.send<unknown, FeeGroup>(
-      { path: '/app/house/myfee?opt=get', fields: { owner_id: this.owner_id, houseid } },
+    void fees.houseFees(
+      this.env.api,
+      { owner_id: this.owner_id, houseid },
       {
         reply: (r) => {
           if (r.status === 'ok') this.feeList = r.list();
@@ -61,7 +52,7 @@ export class FeeList implements ScreenController {
   async request_payment(provider: PaymentProvider): Promise<void> {
     const { http, runtime, payment, feedback } = this.env.platform;
     provider.loading = true;
-    const url = this.env.state.goserver + orderPath(provider.id, runtime.appInfo().appid);
+    const url = this.env.state.goserver + paymentOrderPath(provider.id, runtime.appInfo().appid);
     let order: { status: number; body: unknown } | undefined;
     try {
       order = await http.request({ method: 'GET', url });

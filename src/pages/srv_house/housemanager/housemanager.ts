@@ -1,5 +1,7 @@
-import { BuildingManagerRow, type BuildingManager } from '@/common/directory';
+import { BuildingManagerRow } from '@/data/directory';
+import type { BuildingManager } from '@contract/directory';
 import { CommunityScreen } from '@/common/communityscreen';
+import { directory } from '@/data/directory';
 
 const NOT_SIGNED_IN = '你还没有登录，无法查看!';
 
@@ -30,11 +32,9 @@ export class HouseManager extends CommunityScreen {
 
   /** Also what a pull sends, signed in or not: the server answers a signed-out pull too. */
   protected load(): void {
-    void this.env.api.send<unknown, BuildingManager>(
-      {
-        path: '/app/house/housemanager?opt=get',
-        fields: { owner_id: this.owner_id, community_id: this.community_id },
-      },
+    void directory.managers(
+      this.env.api,
+      { owner_id: this.owner_id, community_id: this.community_id },
       {
         reply: (r) => {
           this.env.screen.stopPullDownRefresh();

@@ -1,6 +1,9 @@
 import type { Reply } from '@/common/api';
-import { HouseFullName, HouseRow, type HouseRecord } from '@/common/houses';
+import { HouseRow } from '@/data/houses';
+import { HouseFullName } from '../houses';
+import type { HouseRecord } from '@contract/houses';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
+import { houses } from '@/data/houses';
 
 export const ROUTE_FEELIST = '/pages/srv_house/feelist/feelist';
 export const ROUTE_ADDTENANT = '/pages/srv_house/addhouseusr/addtenant';
@@ -31,11 +34,10 @@ export abstract class UserHouses {
     more: Record<string, string>,
     reply: (r: Reply<unknown, HouseRecord>) => void,
   ): void {
-    void this.env.api.send<unknown, HouseRecord>(
-      {
-        path: `/app/house/myhouse?opt=get&usrtype=${usrtype}`,
-        fields: { owner_id: this.owner_id, community_id: this.community_id, ...more },
-      },
+    const list = usrtype === 'owner' ? houses.ownedHouses : houses.allHouses;
+    void list(
+      this.env.api,
+      { owner_id: this.owner_id, community_id: this.community_id, ...more },
       { reply, fail: () => this.env.unreachable() },
     );
   }

@@ -1,8 +1,9 @@
 import type { Reply, ReplyHandlers } from '@/common/api';
-import type { BoardPost } from '@/common/board';
+import type { BoardPost } from '@contract/board';
 import { ListScreen } from '@/common/listscreen';
 import { startRefreshStop } from '@/common/router';
 import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
+import { board } from '@/data/board';
 
 /** Whether the tip line shows: "errtip show" shows it, "hide" and "errtip hide" hide it. */
 export type TipClass = 'hide' | 'errtip show' | 'errtip hide';
@@ -24,13 +25,7 @@ export class NoticeList extends ListScreen<BoardPost> {
   }
 
   protected fetch(on: ReplyHandlers<unknown, BoardPost>): Promise<void> {
-    return this.env.api.send(
-      {
-        path: '/app/bbs?bbs_type=property_pub&page=notice',
-        fields: { usrid: this.owner_id, community_id: this.community_id },
-      },
-      on,
-    );
+    return board.notices(this.env.api, { usrid: this.owner_id, community_id: this.community_id }, on);
   }
 
   protected show(rows: BoardPost[]): void {

@@ -9,7 +9,7 @@ import {
   type KeptPermissions,
 } from '@/common/door';
 import { isRecord } from '@/common/json';
-import type { DoorLimits, DoorPermission } from '@/common/records';
+import type { DoorLimits, DoorPermission } from '@contract/door';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
 import { ROUTE_LOGIN } from '@/common/routes';
 import type { BleConnectionState, BleDevice, BleValue } from '@/platform/ble';
@@ -18,6 +18,7 @@ import { BleSession } from '@/platform/ble-session';
 import type { OsName } from '@/platform/types';
 import { offlineLine, runLine, type RunLine } from './history';
 import { CHARACTERISTIC_ID, hexBytes, LOCK_NAME_MARKER, readInt, SERVICE_ID, unpaddedHex } from './lock';
+import { door } from '@/data/door';
 
 export const ROUTE_BLEHELP = '/pages/srv_house/opendoor/blehelp';
 
@@ -219,8 +220,9 @@ export class DoorOpener implements ScreenController {
   }
 
   read_ble_list(): void {
-    void this.env.api.send<Partial<DoorLimits>, DoorPermission>(
-      { path: '/app/house/ble?opt=get', fields: { owner_id: this.owner_id } },
+    void door.permissions(
+      this.env.api,
+      { owner_id: this.owner_id },
       {
         reply: (r) => {
           this.bleGetStatus = r.status;

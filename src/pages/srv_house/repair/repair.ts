@@ -1,6 +1,8 @@
 import { PictureForm } from '@/common/attachments';
-import { REPAIR_PENDING } from '@/common/repairs';
+import { REPAIR_PENDING } from '@contract/repairs';
 import type { ScreenController, ScreenEnv } from '@/common/router';
+import { repairs } from '@/data/repairs';
+import type { API, FieldsOf } from '@contract/index';
 
 /** How long after a filed repair the screen goes back. */
 export const REPAIR_FILED_BACK_MS = 1000;
@@ -45,7 +47,7 @@ export class Repair extends PictureForm implements ScreenController {
     if (texts.some((t) => t === '')) return this.env.tip(REPAIR_TEXTS.missing, null);
     // Only the names whose uploads have answered by now travel with the request.
     if (this.pics === '') return this.env.tip(REPAIR_TEXTS.noPictures, null);
-    const fields = {
+    const fields: FieldsOf<typeof API.repairs.file> = {
       usrid: this.owner_id,
       community_id: this.community_id,
       usrname: this.usrname,
@@ -57,22 +59,19 @@ export class Repair extends PictureForm implements ScreenController {
       pics: this.pics,
     };
     // A request without a reply shows nothing and leaves the form as it is.
-    void this.env.api.send(
-      { method: 'POST', path: '/app/house/repair?opt=add', fields },
-      {
-        reply: (r) => {
-          if (r.status === 'ok') {
-            this.env.success(REPAIR_TEXTS.filed);
-            this.usrname = '';
-            this.tel = '';
-            setTimeout(() => this.env.router.back(1), REPAIR_FILED_BACK_MS);
-          } else if (REFUSALS.has(r.status)) {
-            this.env.tip(r.msg);
-          } else if (r.status === 'err') {
-            this.env.tip(REPAIR_TEXTS.failed);
-          }
-        },
+    void repairs.file(this.env.api, fields, {
+      reply: (r) => {
+        if (r.status === 'ok') {
+          this.env.success(REPAIR_TEXTS.filed);
+          this.usrname = '';
+          this.tel = '';
+          setTimeout(() => this.env.router.back(1), REPAIR_FILED_BACK_MS);
+        } else if (REFUSALS.has(r.status)) {
+          this.env.tip(r.msg);
+        } else if (r.status === 'err') {
+          this.env.tip(REPAIR_TEXTS.failed);
+        }
       },
-    );
+    });
   }
 }

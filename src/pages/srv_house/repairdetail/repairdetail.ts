@@ -1,17 +1,16 @@
 import type { Reply, ReplyHandlers } from '@/common/api';
 import { asText } from '@/common/json';
-import { pictureNames } from '@/common/pictures';
-import { MAX_RANK, REPAIR_PICTURE_RESIZE, type RepairComment, type RepairRecord } from '@/common/repairs';
+import { pictureNames } from '@contract/pictures';
+import { MAX_RANK, REPAIR_PICTURE_RESIZE, type RepairComment, type RepairRecord } from '@contract/repairs';
 import type { Query } from '@/common/router';
 import { ThreadScreen } from '@/common/threadscreen';
+import { repairs } from '@/data/repairs';
 
 export const REPAIRDETAIL_TEXTS = {
   noContent: '请输入评论内容!',
   noScore: '请给与评分!',
   commented: '评论成功',
 } as const;
-
-const COMMENT_PATH = '/app/repair/comment';
 
 const EMPTY_REPAIR: RepairRecord = {
   id: '',
@@ -45,10 +44,7 @@ export class RepairDetail extends ThreadScreen<RepairComment, unknown, RepairRec
   }
 
   protected fetchRecord(on: ReplyHandlers<unknown, RepairRecord>): Promise<void> {
-    return this.env.api.send(
-      { path: '/app/repair/detail?opt=get', fields: { usrid: this.owner_id, id: this.repairid } },
-      on,
-    );
+    return repairs.detail(this.env.api, { usrid: this.owner_id, id: this.repairid }, on);
   }
 
   protected showRecord(r: Reply<unknown, RepairRecord>): void {
@@ -66,10 +62,7 @@ export class RepairDetail extends ThreadScreen<RepairComment, unknown, RepairRec
   }
 
   protected fetchThread(on: ReplyHandlers<unknown, RepairComment>): Promise<void> {
-    return this.env.api.send(
-      { path: `${COMMENT_PATH}?opt=get`, fields: { usrid: this.owner_id, repairid: this.repairid } },
-      on,
-    );
+    return repairs.comments(this.env.api, { usrid: this.owner_id, repairid: this.repairid }, on);
   }
 
   /** Whether a comment is the user's own: ids compared by value, 1001 and "1001" alike. */
@@ -94,7 +87,7 @@ export class RepairDetail extends ThreadScreen<RepairComment, unknown, RepairRec
       rank: String(this.sendDate.score),
     };
     this.sendComment(
-      (on) => this.env.api.send({ method: 'POST', path: `${COMMENT_PATH}?opt=add`, fields }, on),
+      (on) => repairs.addComment(this.env.api, fields, on),
       REPAIRDETAIL_TEXTS.commented,
       () => (this.content = ''),
     );
@@ -108,8 +101,6 @@ export class RepairDetail extends ThreadScreen<RepairComment, unknown, RepairRec
       community_id: this.community_id,
       repairid: this.repairid,
     };
-    return this.deleteComment((on) =>
-      this.env.api.send({ method: 'POST', path: `${COMMENT_PATH}?opt=del&from=repairdetail`, fields }, on),
-    );
+    return this.deleteComment((on) => repairs.removeComment(this.env.api, fields, on));
   }
 }

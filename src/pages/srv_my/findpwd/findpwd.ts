@@ -1,8 +1,9 @@
 import { NORMAL_TOAST_MS } from '@/common/feedback';
-import { PasswordRule } from '@/common/password';
+import { PasswordRule } from '@contract/account';
 import type { ScreenEnv } from '@/common/router';
 import { ROUTE_LOGIN } from '@/common/routes';
 import { sendSmsCode, type SmsCodeTexts } from '@/common/smscode';
+import { account } from '@/data/account';
 
 /** Pause between a changed password and the sign-in screen. */
 export const FINDPWD_LOGIN_PAUSE_MS = 3000;
@@ -36,12 +37,9 @@ export class FindPwd {
   mod_pwd(): void {
     if (this.tel === '' || this.code === '' || this.pwd === '') return this.env.tip(FINDPWD_TEXTS.missing);
     if (!PasswordRule.accepts(this.pwd)) return this.env.tip(FINDPWD_TEXTS.badPassword);
-    void this.env.api.send(
-      {
-        method: 'POST',
-        path: '/app/modpwd?opt=modpwd',
-        fields: { tel: this.tel, sms_code: this.code, pwd: this.pwd },
-      },
+    void account.changePassword(
+      this.env.api,
+      { tel: this.tel, sms_code: this.code, pwd: this.pwd },
       {
         reply: (r) => {
           if (REFUSALS.has(r.status)) this.env.tip(r.msg);

@@ -1,6 +1,7 @@
-import type { UserRecord } from '@/common/records';
+import type { UserRecord } from '@contract/account';
 import type { ScreenEnv } from '@/common/router';
 import { ROUTE_HOME } from '@/common/routes';
+import { account } from '@/data/account';
 
 export const ROUTE_REG = '/pages/srv_my/reg/reg';
 export const ROUTE_FINDPWD = '/pages/srv_my/findpwd/findpwd';
@@ -20,12 +21,9 @@ export class Login {
       this.env.tip('请输入相关信息！', null);
       return;
     }
-    void this.env.api.send<Partial<UserRecord>>(
-      {
-        method: 'POST',
-        path: '/app/login?opt=login',
-        fields: { opt: 'login', tel: this.tel, pwd: this.pwd },
-      },
+    void account.login(
+      this.env.api,
+      { opt: 'login', tel: this.tel, pwd: this.pwd },
       {
         reply: (r) => {
           if (r.status === 'ok') this.signed_in(() => r.data());

@@ -1,5 +1,7 @@
-import { CommunityRow, type CommunityRecord } from '@/common/houses';
+import { CommunityRow } from '@/data/houses';
+import type { CommunityRecord } from '@contract/houses';
 import type { ScreenController, ScreenEnv } from '@/common/router';
+import { houses } from '@/data/houses';
 
 export const MYCOMMUNITY_SIGN_IN_TIP = '请登录，登录以后才可以看到我的小区。';
 
@@ -34,8 +36,9 @@ export class MyCommunity implements ScreenController {
   }
 
   get_mycommunity(): void {
-    void this.env.api.send<unknown, CommunityRecord>(
-      { path: '/app/house/mycommunity?opt=get', fields: { owner_id: this.owner_id, tel: this.tel } },
+    void houses.myCommunities(
+      this.env.api,
+      { owner_id: this.owner_id, tel: this.tel },
       {
         reply: (r) => {
           if (r.status === 'ok') {

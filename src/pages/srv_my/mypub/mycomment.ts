@@ -1,8 +1,9 @@
 import type { ReplyHandlers } from '@/common/api';
-import type { BoardComment } from '@/common/board';
+import type { BoardComment } from '@contract/board';
 import { ListScreen } from '@/common/listscreen';
 import { ROUTE_BBSDETAIL, deleteComment, detailQuery } from '@/pages/srv_bbs/board';
 import { OWN_LIST_SIGNED_OUT } from './own';
+import { board } from '@/data/board';
 
 /** The comments the user wrote in the chosen community; each opens its post or can be deleted. */
 export class MyComment extends ListScreen<BoardComment> {
@@ -10,11 +11,9 @@ export class MyComment extends ListScreen<BoardComment> {
   protected override readonly signedOutTip = OWN_LIST_SIGNED_OUT;
 
   protected fetch(on: ReplyHandlers<unknown, BoardComment>): Promise<void> {
-    return this.env.api.send(
-      {
-        path: '/app/bbs/comment?opt=get&opt1=my',
-        fields: { comment_puberid: this.owner_id, community_id: this.community_id },
-      },
+    return board.myComments(
+      this.env.api,
+      { comment_puberid: this.owner_id, community_id: this.community_id },
       on,
     );
   }

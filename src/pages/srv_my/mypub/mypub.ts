@@ -1,9 +1,10 @@
-import { MY_POST_PICTURE_RESIZE, type BoardPost } from '@/common/board';
+import { MY_POST_PICTURE_RESIZE, type BoardPost } from '@contract/board';
 import type { ReplyHandlers } from '@/common/api';
 import { ListScreen } from '@/common/listscreen';
 import { pictureAddress } from '@/common/pictures';
 import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
 import { OWN_LIST_SIGNED_OUT } from './own';
+import { board } from '@/data/board';
 
 /** The posts the user published in the chosen community; each can be opened or deleted. */
 export class MyPub extends ListScreen<BoardPost> {
@@ -11,10 +12,7 @@ export class MyPub extends ListScreen<BoardPost> {
   protected override readonly signedOutTip = OWN_LIST_SIGNED_OUT;
 
   protected fetch(on: ReplyHandlers<unknown, BoardPost>): Promise<void> {
-    return this.env.api.send(
-      { path: '/app/mybbs?opt=get', fields: { usrid: this.owner_id, community_id: this.community_id } },
-      on,
-    );
+    return board.myPosts(this.env.api, { usrid: this.owner_id, community_id: this.community_id }, on);
   }
 
   /** Rows come with the list picture as a stored name; every row shows it by its address. */
@@ -33,12 +31,9 @@ export class MyPub extends ListScreen<BoardPost> {
   /** "删除" on a row: asked first; the posts left come back, without a toast. */
   del_bbs(row: BoardPost): Promise<void> {
     return this.deleteAsked((on) =>
-      this.env.api.send(
-        {
-          method: 'POST',
-          path: '/app/mybbs?opt=del',
-          fields: { usrid: this.owner_id, community_id: this.community_id, id: String(row.id) },
-        },
+      board.removeMyPost(
+        this.env.api,
+        { usrid: this.owner_id, community_id: this.community_id, id: String(row.id) },
         on,
       ),
     );

@@ -1,10 +1,9 @@
 import type { ReplyHandlers } from '@/common/api';
 import { ListScreen } from '@/common/listscreen';
-import type { RepairRecord } from '@/common/repairs';
+import type { RepairRecord } from '@contract/repairs';
+import { repairs } from '@/data/repairs';
 
 export const ROUTE_REPAIRDETAIL = '/pages/srv_house/repairdetail/repairdetail';
-
-const REPAIR_PATH = '/app/house/repair';
 
 /**
  * The user's repairs in the current community, each opening its detail, each deletable; signed
@@ -15,10 +14,7 @@ export class MyRepair extends ListScreen<RepairRecord> {
   list: RepairRecord[] = [];
 
   protected fetch(on: ReplyHandlers<unknown, RepairRecord>): Promise<void> {
-    return this.env.api.send(
-      { path: `${REPAIR_PATH}?opt=get`, fields: { usrid: this.owner_id, community_id: this.community_id } },
-      on,
-    );
+    return repairs.myRepairs(this.env.api, { usrid: this.owner_id, community_id: this.community_id }, on);
   }
 
   protected show(rows: RepairRecord[]): void {
@@ -32,12 +28,9 @@ export class MyRepair extends ListScreen<RepairRecord> {
   /** The server answers with the list that remains. */
   del_my_pub(row: RepairRecord): Promise<void> {
     return this.deleteAsked((on) =>
-      this.env.api.send(
-        {
-          method: 'POST',
-          path: `${REPAIR_PATH}?opt=del`,
-          fields: { usrid: this.owner_id, community_id: this.community_id, id: String(row.id) },
-        },
+      repairs.remove(
+        this.env.api,
+        { usrid: this.owner_id, community_id: this.community_id, id: String(row.id) },
         on,
       ),
     );

@@ -1,8 +1,9 @@
-import { PasswordRule } from '@/common/password';
+import { PasswordRule } from '@contract/account';
 import { asText } from '@/common/json';
-import type { UserRecord } from '@/common/records';
+import type { UserRecord } from '@contract/account';
 import type { ScreenEnv } from '@/common/router';
 import { sendSmsCode, type SmsCodeTexts } from '@/common/smscode';
+import { account } from '@/data/account';
 
 export const ROUTE_AGREE = '/pages/srv_my/reg/agree';
 /** The screen's own toasts; the server's refusals after submitting take the normal 1500 ms. */
@@ -85,12 +86,9 @@ export class Reg {
     if (!this.is_agree) return refuse(REG_TEXTS.notAgreed);
     if (!this.guard.take()) return;
     feedback.showLoading({ title: '', mask: true });
-    void this.env.api.send<unknown, RegRow>(
-      {
-        method: 'POST',
-        path: '/app/reg?opt=submit',
-        fields: { tel: this.tel, sms_code: this.code, pwd: this.pwd },
-      },
+    void account.register(
+      this.env.api,
+      { tel: this.tel, sms_code: this.code, pwd: this.pwd },
       {
         reply: (r) => {
           feedback.hideLoading();

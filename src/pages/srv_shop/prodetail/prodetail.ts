@@ -1,7 +1,9 @@
 import { openOutside } from '@/common/article';
-import { pictureAddress, pictureNames } from '@/common/pictures';
+import { pictureAddress } from '@/common/pictures';
+import { pictureNames } from '@contract/pictures';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
 import { EMPTY_PRODUCT, ROUTE_YOUZANSHOP, type ShopProduct } from '../shop';
+import { shop } from '@/data/shop';
 
 export const CAROUSEL_RESIZE = '?x-oss-process=image/resize,m_fill,w_700,h_410';
 export const CAROUSEL_AUTOPLAY_MS = 2000;
@@ -19,8 +21,9 @@ export class ProDetail implements ScreenController {
   }
 
   load_product(id: string): void {
-    void this.env.api.send<unknown, ShopProduct>(
-      { path: '/app/shop/prodetail?opt=get', fields: { id } },
+    void shop.product(
+      this.env.api,
+      { id },
       {
         reply: (r) => {
           if (r.status !== 'ok') return;

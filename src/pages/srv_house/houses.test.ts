@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HouseFullName, HouseShortLabel, type HouseRecord } from './houses';
+import { HouseFullName, HouseShortLabel } from './houses';
+import type { HouseRecord } from '@contract/houses';
 
 const HOUSE: HouseRecord = {
   id: 9,

@@ -1,5 +1,6 @@
 import type { ScreenController, ScreenEnv } from './router';
 import { articles } from '@/data/articles';
+import { Status } from '@contract/endpoint';
 
 /** Schemes a link of an article may open outside the app. */
 const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -26,7 +27,7 @@ export class ArticlePage implements ScreenController {
       { type: this.type },
       {
         reply: (r) => {
-          if (r.status !== 'ok') return;
+          if (r.status !== Status.OK) return;
           const data = r.data();
           if (typeof data === 'string') this.htmlcontent = data;
         },

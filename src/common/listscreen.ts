@@ -1,5 +1,6 @@
 import type { Reply, ReplyHandlers } from './api';
 import { CommunityScreen } from './communityscreen';
+import { Status } from '@contract/endpoint';
 
 /**
  * A list of the signed-in user's rows in the chosen community, loaded at load and at each pull
@@ -29,7 +30,7 @@ export abstract class ListScreen<R> extends CommunityScreen {
   }
 
   protected answer(r: Reply<unknown, R>): void {
-    if (r.status !== 'ok') return;
+    if (r.status !== Status.OK) return;
     this.show(r.list());
     this.env.screen.stopPullDownRefresh();
   }
@@ -47,7 +48,7 @@ export abstract class ListScreen<R> extends CommunityScreen {
     if (answer !== 'confirm') return;
     await send({
       reply: (r) => {
-        if (r.status === 'ok') this.show(r.list());
+        if (r.status === Status.OK) this.show(r.list());
       },
       fail: () => this.env.unreachable(),
     });

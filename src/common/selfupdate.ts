@@ -2,6 +2,7 @@ import type { Download, InstallResult, PackageCheck } from '@/platform/types';
 import type { UpdateOffer } from '@contract/updates';
 import type { AppContext } from './router';
 import { updates } from '@/data/updates';
+import { Status } from '@contract/endpoint';
 
 /** Where the two kinds of package are saved. */
 export const APK_PATH = '_downloads/varnok.apk';
@@ -62,7 +63,7 @@ export class SelfUpdate {
           },
           {
             reply: (r) => {
-              if (r.status === 'ok') this.offered(r.data());
+              if (r.status === Status.OK) this.offered(r.data());
             },
           },
         );

@@ -1,6 +1,7 @@
 import type { ToastIcon } from '@/platform/types';
 import type { AppContext } from './router';
 import { account } from '@/data/account';
+import { Status } from '@contract/endpoint';
 
 /** What a screen that asks for an SMS code says, and for how long. */
 export interface SmsCodeTexts {
@@ -35,7 +36,7 @@ export function sendSmsCode(
     {
       reply: (r) => {
         if (texts.refusals.includes(r.status)) toast(r.msg);
-        else if (r.status === 'ok') toast(texts.sent, 'success');
+        else if (r.status === Status.OK) toast(texts.sent, 'success');
         else toast(texts.notSent);
       },
     },

@@ -1,6 +1,7 @@
 import type { Reply, ReplyHandlers } from './api';
 import { CommunityScreen } from './communityscreen';
 import type { Query, ScreenEnv } from './router';
+import { Status } from '@contract/endpoint';
 
 type Send<D, R> = (on: ReplyHandlers<D, R>) => Promise<void>;
 
@@ -17,7 +18,7 @@ export async function deleteOwnComment<C>(
   if (answer !== 'confirm') return;
   await send({
     reply: (r) => {
-      if (r.status !== 'ok') return;
+      if (r.status !== Status.OK) return;
       env.success('删除评论成功', null);
       on.list(r.list());
     },
@@ -53,13 +54,13 @@ export abstract class ThreadScreen<C, D = unknown, R = unknown> extends Communit
   protected load(): void {
     void this.fetchRecord({
       reply: (r) => {
-        if (r.status === 'ok') this.showRecord(r);
+        if (r.status === Status.OK) this.showRecord(r);
       },
       fail: () => this.env.unreachable(),
     });
     void this.fetchThread({
       reply: (r) => {
-        if (r.status !== 'ok') return;
+        if (r.status !== Status.OK) return;
         this.env.screen.stopPullDownRefresh();
         this.comment_list = r.list();
       },
@@ -79,7 +80,7 @@ export abstract class ThreadScreen<C, D = unknown, R = unknown> extends Communit
   protected sendComment(send: Send<unknown, C>, done: string, clear: () => void): void {
     void send({
       reply: (r) => {
-        if (r.status !== 'ok') return;
+        if (r.status !== Status.OK) return;
         clear();
         this.env.success(done, null);
         this.comment_list = r.list();

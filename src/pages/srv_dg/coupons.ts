@@ -3,6 +3,7 @@ import type { ScreenEnv } from '@/common/router';
 import type { LoadMoreTexts } from '@/components/LoadMore.vue';
 import { shop } from '@/data/shop';
 import type { API, FieldsOf } from '@contract/index';
+import { Status } from '@contract/endpoint';
 
 /** One list entry, every field a display text as sent. */
 export interface CouponItem {
@@ -52,7 +53,7 @@ export class ListLoader {
       reply: (r) => {
         if (asked !== this.query_no) return;
         this.env.screen.stopPullDownRefresh();
-        if (r.status !== 'ok') return;
+        if (r.status !== Status.OK) return;
         // Rows are shown as sent and never change: no deep proxies over a list that only grows.
         const rows = r.list().map((row) => markRaw(row));
         this.proList.push(...rows);

@@ -1,6 +1,7 @@
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 import { cardWidth, ListLoader, openCoupon, type CouponItem } from '@/pages/srv_dg/coupons';
 import { shop } from '@/data/shop';
+import { Status } from '@contract/endpoint';
 
 export const ROUTE_TBKSCH = '/pages/srv_dg/tbksch';
 export const NO_SUBNAV_TIP = '本栏目无细分菜单，请返回。';
@@ -113,7 +114,7 @@ export class TabDg implements ScreenController {
       { ...this.ids(), fno: this.selNav },
       {
         reply: (r) => {
-          if (r.status !== 'ok') return;
+          if (r.status !== Status.OK) return;
           this.subNavList = r.list();
           this.rightDrawerVisible = !this.rightDrawerVisible;
           const none = this.subNavList.length === 0;

@@ -5,6 +5,9 @@ import { ROUTE_DOOR } from '@/common/routes';
 import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
 import { board } from '@/data/board';
 import { houses } from '@/data/houses';
+import { BoardStatus } from '@contract/board';
+import { HouseStatus } from '@contract/houses';
+import { Status } from '@contract/endpoint';
 
 export interface BannerPicture {
   id: string;
@@ -71,8 +74,8 @@ export class TabHome implements ScreenController {
       { usrid: this.owner_id, community_id: this.community_id },
       {
         reply: (r) => {
-          if (r.status === 'ok') this.bbsList = r.list();
-          else if (r.status === 'noauth') this.bbsList = [];
+          if (r.status === Status.OK) this.bbsList = r.list();
+          else if (r.status === BoardStatus.NO_AUTH) this.bbsList = [];
         },
         fail: () => this.env.unreachable(),
       },
@@ -89,8 +92,9 @@ export class TabHome implements ScreenController {
       { owner_id: this.owner_id, community_id: this.community_id },
       {
         reply: (r) => {
-          if (r.status === 'ok') this.env.router.push(ROUTE_MYHOUSE, { from: 'myfee' });
-          else if (r.status === 'pleasewait' || r.status === 'nohouse') this.toast(r.msg);
+          if (r.status === Status.OK) this.env.router.push(ROUTE_MYHOUSE, { from: 'myfee' });
+          else if (r.status === HouseStatus.PLEASE_WAIT || r.status === HouseStatus.NO_HOUSE)
+            this.toast(r.msg);
         },
         fail: () => this.env.unreachable(),
       },

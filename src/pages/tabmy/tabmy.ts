@@ -3,6 +3,8 @@ import { ROUTE_LOGIN } from '@/common/routes';
 import { signOut } from '@/common/session';
 import { account } from '@/data/account';
 import { houses } from '@/data/houses';
+import { AccountStatus } from '@contract/account';
+import { Status } from '@contract/endpoint';
 
 export const ROUTE_MYCOMMUNITY = '/pages/srv_my/mycommunity/mycommunity';
 export const ROUTE_MYHOUSELIST = '/pages/srv_house/addhouse/myhouselist';
@@ -65,8 +67,8 @@ export class TabMy implements ScreenController {
       { owner_id: this.owner_id },
       {
         reply: (r) => {
-          if (r.status === 'ok') this.tel = String(r.data().tel ?? '');
-          else if (r.status === 'nousr') this.tel = '';
+          if (r.status === Status.OK) this.tel = String(r.data().tel ?? '');
+          else if (r.status === AccountStatus.NO_USER) this.tel = '';
           this.codePic = r.msg;
           this.env.screen.stopPullDownRefresh();
         },

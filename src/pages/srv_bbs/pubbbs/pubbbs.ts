@@ -1,6 +1,8 @@
 import { PictureForm } from '@/common/attachments';
 import type { ScreenController, ScreenEnv } from '@/common/router';
 import { board } from '@/data/board';
+import { BoardStatus } from '@contract/board';
+import { Status } from '@contract/endpoint';
 
 /** How long the success toast shows before the screen goes back. */
 export const PUBLISHED_BACK_MS = 1500;
@@ -52,9 +54,9 @@ export class PubBbs extends PictureForm implements ScreenController {
       {
         reply: (r) => {
           this.pub_disabled = false;
-          if (r.status === 'nobind') {
+          if (r.status === BoardStatus.NO_BIND) {
             this.env.tip(NOT_OWNER);
-          } else if (r.status === 'ok') {
+          } else if (r.status === Status.OK) {
             this.env.success(PUBLISHED);
             this.tit = '';
             this.content = '';

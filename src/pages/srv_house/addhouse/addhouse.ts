@@ -1,6 +1,7 @@
-import { IdList, PROVINCE_FNO, type CommunityRecord, type HouseRecord } from '@contract/houses';
+import { HouseStatus, IdList, PROVINCE_FNO, type CommunityRecord, type HouseRecord } from '@contract/houses';
 import type { ScreenController, ScreenEnv } from '@/common/router';
 import { CommunityRow, houses, HouseRow } from '@/data/houses';
+import { Status } from '@contract/endpoint';
 
 /** How long the warning line under "绑定" holds the server's word after a search found nothing. */
 export const BINDTIP_MS = 6000;
@@ -9,7 +10,7 @@ export const BIND_REFUSAL_TOAST_MS = 2000;
 
 /** The first choice of the city and community pickers, standing for none. */
 const NONE = '请选择';
-const BIND_REFUSALS = new Set(['invalidtel', 'nohouse', 'nomatch']);
+const BIND_REFUSALS = new Set<string>([HouseStatus.INVALID_TEL, HouseStatus.NO_HOUSE, HouseStatus.NO_MATCH]);
 
 type Visibility = 'show' | 'hide';
 
@@ -72,7 +73,7 @@ export class AddHouse implements ScreenController {
       { owner_id: this.owner_id, community_id: this.community_id },
       {
         reply: (r) => {
-          if (r.status === 'ok') this.showBound(r.list(HouseRow));
+          if (r.status === Status.OK) this.showBound(r.list(HouseRow));
         },
         fail: () => this.env.unreachable(),
       },
@@ -132,7 +133,7 @@ export class AddHouse implements ScreenController {
       },
       {
         reply: (r) => {
-          if (r.status !== 'ok') return;
+          if (r.status !== Status.OK) return;
           const found = r.list(HouseRow);
           this.showFound(found);
           if (found.length === 0) this.show_bindtip(r.msg);
@@ -156,7 +157,7 @@ export class AddHouse implements ScreenController {
       },
       {
         reply: (r) => {
-          if (r.status === 'ok') {
+          if (r.status === Status.OK) {
             // Read first and the profile written whole before the screen changes, so a reply
             // that cannot be read, or a refused write, leaves everything as it was.
             const list = r.list(HouseRow);
@@ -165,7 +166,7 @@ export class AddHouse implements ScreenController {
             this.showBound(list);
             if (list.length > 0) this.showFound([]);
             this.notice(r.msg);
-          } else if (r.status === 'havebinded') this.notice(r.msg);
+          } else if (r.status === HouseStatus.HAVE_BOUND) this.notice(r.msg);
           else if (BIND_REFUSALS.has(r.status)) this.env.tip(r.msg, BIND_REFUSAL_TOAST_MS);
         },
         fail: () => this.env.unreachable(),
@@ -187,7 +188,7 @@ export class AddHouse implements ScreenController {
       { owner_id: this.owner_id, houseids: IdList.format(this.sel_house_ids) },
       {
         reply: (r) => {
-          if (r.status !== 'ok') return;
+          if (r.status !== Status.OK) return;
           const list = r.list(HouseRow);
           this.env.success(r.msg, null);
           this.showBound(list);
@@ -212,7 +213,7 @@ export class AddHouse implements ScreenController {
       { fno },
       {
         reply: (r) => {
-          if (r.status === 'ok') then(r.list());
+          if (r.status === Status.OK) then(r.list());
         },
         fail: () => this.env.unreachable(),
       },
@@ -225,7 +226,7 @@ export class AddHouse implements ScreenController {
       { province, city },
       {
         reply: (r) => {
-          if (r.status !== 'ok') return;
+          if (r.status !== Status.OK) return;
           // Both from the same reply, so the picker's entry k is always row k of the list.
           const list = r.list(CommunityRow);
           const choices = [NONE, ...list.map((c) => c.community_name)];

@@ -3,6 +3,7 @@ import { HouseFullName } from '../houses';
 import type { HouseRecord } from '@contract/houses';
 import type { ScreenController } from '@/common/router';
 import { UserHouses } from '../myhouse/myhouse';
+import { Status } from '@contract/endpoint';
 
 export const ROUTE_ADDHOUSE = '/pages/srv_house/addhouse/addhouse';
 
@@ -20,7 +21,7 @@ export class MyHouseList extends UserHouses implements ScreenController {
 
   get_myhouse(): void {
     this.send_myhouse('all', {}, (r) => {
-      if (r.status === 'ok') this.house_list = r.list(HouseWithRelationRow);
+      if (r.status === Status.OK) this.house_list = r.list(HouseWithRelationRow);
     });
   }
 

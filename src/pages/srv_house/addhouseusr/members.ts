@@ -2,6 +2,8 @@ import type { HouseMember, MemberType } from '@contract/members';
 import { IdList } from '@contract/houses';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
 import type { MemberRequests } from '@/data/members';
+import { MemberStatus } from '@contract/members';
+import { Status } from '@contract/endpoint';
 
 /** What tells the family screen and the tenant screen apart. */
 export interface MemberKind {
@@ -29,7 +31,12 @@ export const MEMBER_TEXTS = {
 } as const;
 
 /** Refusals of an addition, told by the server's message. */
-const ADD_REFUSALS = new Set(['nobind', 'nousr', 'repeat', 'maxnum']);
+const ADD_REFUSALS = new Set<string>([
+  MemberStatus.NO_BIND,
+  MemberStatus.NO_USER,
+  MemberStatus.REPEAT,
+  MemberStatus.MAX_NUMBER,
+]);
 
 const idOf = (m: HouseMember) => String(m.id);
 
@@ -74,7 +81,7 @@ export abstract class MemberList implements ScreenController {
       this.withHouse({ owner_id: this.owner_id, community_id: this.community_id }),
       {
         reply: (r) => {
-          if (r.status !== 'ok') return;
+          if (r.status !== Status.OK) return;
           this.members = r.list();
           if (this.members.length > 0) this.deleteShown = true;
         },
@@ -100,7 +107,7 @@ export abstract class MemberList implements ScreenController {
     void this.kind.requests.add(this.env.api, fields, {
       reply: (r) => {
         if (ADD_REFUSALS.has(r.status)) return tip(r.msg);
-        if (r.status !== 'ok') return;
+        if (r.status !== Status.OK) return;
         this.members = r.list();
         if (this.members.length > 0) this.deleteShown = true;
         this.tel = '';
@@ -127,7 +134,7 @@ export abstract class MemberList implements ScreenController {
     });
     await this.kind.requests.remove(this.env.api, fields, {
       reply: (r) => {
-        if (r.status !== 'ok') return;
+        if (r.status !== Status.OK) return;
         // The selection stays as it was.
         this.members = r.list();
         if (this.members.length === 0) this.deleteShown = false;

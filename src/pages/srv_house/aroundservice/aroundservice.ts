@@ -3,6 +3,7 @@ import { NearbyServiceRow, ServiceCategoryRow } from '@/data/directory';
 import type { ServiceCategory } from '@contract/houses';
 import { CommunityScreen } from '@/common/communityscreen';
 import { directory } from '@/data/directory';
+import { Status } from '@contract/endpoint';
 
 export const AROUNDSERVICE_NOT_SIGNED_IN = '请登录，登录以后才可以看到享便利。';
 
@@ -42,7 +43,7 @@ export class AroundService extends CommunityScreen {
   load_categories(): void {
     void directory.serviceCategories(this.env.api, this.userFields(), {
       reply: (r) => {
-        if (r.status === 'ok') this.navMenus = r.list(ServiceCategoryRow);
+        if (r.status === Status.OK) this.navMenus = r.list(ServiceCategoryRow);
       },
       fail: () => this.unreachable(),
     });
@@ -53,7 +54,7 @@ export class AroundService extends CommunityScreen {
     const fields = catalog === undefined ? this.userFields() : { ...this.userFields(), catalog };
     void directory.nearbyServices(this.env.api, fields, {
       reply: (r) => {
-        if (r.status !== 'ok') return;
+        if (r.status !== Status.OK) return;
         this.list = r.list(NearbyServiceRow);
         if (catalog === undefined) this.env.screen.stopPullDownRefresh();
       },

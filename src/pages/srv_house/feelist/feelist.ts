@@ -1,6 +1,7 @@
 import type { FeeGroup } from '@contract/fees';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
 import { fees, paymentOrderPath } from '@/data/fees';
+import { Status } from '@contract/endpoint';
 
 /** A payment provider the order can go to. */
 export interface PaymentProvider {
@@ -38,7 +39,7 @@ export class FeeList implements ScreenController {
       { owner_id: this.owner_id, houseid },
       {
         reply: (r) => {
-          if (r.status === 'ok') this.feeList = r.list();
+          if (r.status === Status.OK) this.feeList = r.list();
         },
         fail: () => this.env.unreachable(),
       },

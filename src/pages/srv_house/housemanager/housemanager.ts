@@ -2,6 +2,8 @@ import { BuildingManagerRow } from '@/data/directory';
 import type { BuildingManager } from '@contract/directory';
 import { CommunityScreen } from '@/common/communityscreen';
 import { directory } from '@/data/directory';
+import { DirectoryStatus } from '@contract/directory';
+import { Status } from '@contract/endpoint';
 
 const NOT_SIGNED_IN = '你还没有登录，无法查看!';
 
@@ -38,11 +40,11 @@ export class HouseManager extends CommunityScreen {
       {
         reply: (r) => {
           this.env.screen.stopPullDownRefresh();
-          if (r.status === 'ok') {
+          if (r.status === Status.OK) {
             this.list = r.list(BuildingManagerRow);
             this.no_content_tip_class = false;
             this.no_content_tip = '';
-          } else if (r.status === 'nobind') {
+          } else if (r.status === DirectoryStatus.NO_BIND) {
             this.list = [];
             this.no_content_tip = r.msg;
             this.no_content_tip_class = true;

@@ -4,6 +4,8 @@ import { HouseFullName } from '../houses';
 import type { HouseRecord } from '@contract/houses';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
 import { houses } from '@/data/houses';
+import { HouseStatus } from '@contract/houses';
+import { Status } from '@contract/endpoint';
 
 export const ROUTE_FEELIST = '/pages/srv_house/feelist/feelist';
 export const ROUTE_ADDTENANT = '/pages/srv_house/addhouseusr/addtenant';
@@ -60,11 +62,11 @@ export class MyHouse extends UserHouses implements ScreenController {
 
   get_myhouse(): void {
     this.send_myhouse('owner', { from: this.from }, (r) => {
-      if (r.status === 'ok') {
+      if (r.status === Status.OK) {
         this.house_list = r.list(HouseRow);
         this.no_content_tip_class = 'hide';
         this.no_content_tip = '';
-      } else if (r.status === 'nohouse' && MYHOUSE_TITLES.has(this.from)) {
+      } else if (r.status === HouseStatus.NO_HOUSE && MYHOUSE_TITLES.has(this.from)) {
         this.no_content_tip = r.msg;
         this.no_content_tip_class = 'show';
       }

@@ -4,6 +4,8 @@ import { ListScreen } from '@/common/listscreen';
 import { startRefreshStop } from '@/common/router';
 import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
 import { board } from '@/data/board';
+import { BoardStatus } from '@contract/board';
+import { Status } from '@contract/endpoint';
 
 /** Whether the tip line shows: "errtip show" shows it, "hide" and "errtip hide" hide it. */
 export type TipClass = 'hide' | 'errtip show' | 'errtip hide';
@@ -37,8 +39,8 @@ export class NoticeList extends ListScreen<BoardPost> {
   /** Any reply stops the indicator; "noauth" empties the list and shows its message. */
   protected override answer(r: Reply<unknown, BoardPost>): void {
     this.env.screen.stopPullDownRefresh();
-    if (r.status === 'ok') this.show(r.list());
-    else if (r.status === 'noauth') {
+    if (r.status === Status.OK) this.show(r.list());
+    else if (r.status === BoardStatus.NO_AUTH) {
       this.property_bbs_list = [];
       this.no_content_tip = r.msg;
       this.no_content_tip_class = 'errtip show';

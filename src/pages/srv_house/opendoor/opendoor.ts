@@ -19,6 +19,7 @@ import type { OsName } from '@/platform/types';
 import { offlineLine, runLine, type RunLine } from './history';
 import { CHARACTERISTIC_ID, hexBytes, LOCK_NAME_MARKER, readInt, SERVICE_ID, unpaddedHex } from './lock';
 import { door } from '@/data/door';
+import { Status } from '@contract/endpoint';
 
 export const ROUTE_BLEHELP = '/pages/srv_house/opendoor/blehelp';
 
@@ -227,14 +228,14 @@ export class DoorOpener implements ScreenController {
         reply: (r) => {
           this.bleGetStatus = r.status;
           // A permission the server no longer grants must not open doors offline.
-          if (r.status !== 'ok') this.keeper()?.dropPermissions();
+          if (r.status !== Status.OK) this.keeper()?.dropPermissions();
           try {
             this.getBleListTip = r.msg;
             this.bindUsrType = r.msgs();
             this.ble_list = r.list();
             const data = r.data();
             this.take_limits(data);
-            if (r.status === 'ok') this.keeper()?.keepPermissions(Date.now(), this.ble_list, data);
+            if (r.status === Status.OK) this.keeper()?.keepPermissions(Date.now(), this.ble_list, data);
           } finally {
             this.on_list_ready();
           }

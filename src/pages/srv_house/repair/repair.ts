@@ -3,6 +3,8 @@ import { REPAIR_PENDING } from '@contract/repairs';
 import type { ScreenController, ScreenEnv } from '@/common/router';
 import { repairs } from '@/data/repairs';
 import type { API, FieldsOf } from '@contract/index';
+import { RepairStatus } from '@contract/repairs';
+import { Status } from '@contract/endpoint';
 
 /** How long after a filed repair the screen goes back. */
 export const REPAIR_FILED_BACK_MS = 1000;
@@ -16,7 +18,7 @@ export const REPAIR_TEXTS = {
 } as const;
 
 /** Refusals told by the server's own message. */
-const REFUSALS = new Set(['invalidtel', 'nobind']);
+const REFUSALS = new Set<string>([RepairStatus.INVALID_TEL, RepairStatus.NO_BIND]);
 
 /** A repair request: five texts, the wanted date and the photos, filed for the current community. */
 export class Repair extends PictureForm implements ScreenController {
@@ -61,14 +63,14 @@ export class Repair extends PictureForm implements ScreenController {
     // A request without a reply shows nothing and leaves the form as it is.
     void repairs.file(this.env.api, fields, {
       reply: (r) => {
-        if (r.status === 'ok') {
+        if (r.status === Status.OK) {
           this.env.success(REPAIR_TEXTS.filed);
           this.usrname = '';
           this.tel = '';
           setTimeout(() => this.env.router.back(1), REPAIR_FILED_BACK_MS);
         } else if (REFUSALS.has(r.status)) {
           this.env.tip(r.msg);
-        } else if (r.status === 'err') {
+        } else if (r.status === RepairStatus.STORE_FAILED) {
           this.env.tip(REPAIR_TEXTS.failed);
         }
       },

@@ -4,6 +4,8 @@ import type { ScreenEnv } from '@/common/router';
 import { ROUTE_LOGIN } from '@/common/routes';
 import { sendSmsCode, type SmsCodeTexts } from '@/common/smscode';
 import { account } from '@/data/account';
+import { AccountStatus } from '@contract/account';
+import { Status } from '@contract/endpoint';
 
 /** Pause between a changed password and the sign-in screen. */
 export const FINDPWD_LOGIN_PAUSE_MS = 3000;
@@ -12,10 +14,14 @@ const SMS_TEXTS: SmsCodeTexts = {
   noTel: '请输入电话号码',
   sent: '短信发送成功',
   notSent: '短信发送失败，请再次发送',
-  refusals: ['invalidtel', 'nousr'],
+  refusals: [AccountStatus.INVALID_TEL, AccountStatus.NO_USER],
   durationMs: NORMAL_TOAST_MS,
 };
-const REFUSALS = new Set(['invalidtel', 'timeout', 'errcode']);
+const REFUSALS = new Set<string>([
+  AccountStatus.INVALID_TEL,
+  AccountStatus.CODE_EXPIRED,
+  AccountStatus.WRONG_CODE,
+]);
 
 export const FINDPWD_TEXTS = {
   missing: '请输入相关信息',
@@ -43,7 +49,7 @@ export class FindPwd {
       {
         reply: (r) => {
           if (REFUSALS.has(r.status)) this.env.tip(r.msg);
-          else if (r.status === 'ok') {
+          else if (r.status === Status.OK) {
             this.env.success(r.msg);
             setTimeout(() => this.env.router.push(ROUTE_LOGIN), FINDPWD_LOGIN_PAUSE_MS);
           }

@@ -2,13 +2,19 @@ import type { UserRecord } from '@contract/account';
 import type { ScreenEnv } from '@/common/router';
 import { ROUTE_HOME } from '@/common/routes';
 import { account } from '@/data/account';
+import { AccountStatus } from '@contract/account';
+import { Status } from '@contract/endpoint';
 
 export const ROUTE_REG = '/pages/srv_my/reg/reg';
 export const ROUTE_FINDPWD = '/pages/srv_my/findpwd/findpwd';
 /** Pause between a successful sign-in and the home tab, under the overlay. */
 export const SIGNED_IN_PAUSE_MS = 600;
 
-const REFUSALS = new Set(['invalidtel', 'pwderr', 'telnoreg']);
+const REFUSALS = new Set<string>([
+  AccountStatus.INVALID_TEL,
+  AccountStatus.WRONG_PASSWORD,
+  AccountStatus.TEL_NOT_REGISTERED,
+]);
 
 export class Login {
   tel = '';
@@ -26,7 +32,7 @@ export class Login {
       { opt: 'login', tel: this.tel, pwd: this.pwd },
       {
         reply: (r) => {
-          if (r.status === 'ok') this.signed_in(() => r.data());
+          if (r.status === Status.OK) this.signed_in(() => r.data());
           else if (REFUSALS.has(r.status)) this.env.tip(r.msg);
         },
         fail: () => this.env.unreachable(),

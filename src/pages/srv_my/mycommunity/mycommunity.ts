@@ -2,6 +2,8 @@ import { CommunityRow } from '@/data/houses';
 import type { CommunityRecord } from '@contract/houses';
 import type { ScreenController, ScreenEnv } from '@/common/router';
 import { houses } from '@/data/houses';
+import { HouseStatus } from '@contract/houses';
+import { Status } from '@contract/endpoint';
 
 export const MYCOMMUNITY_SIGN_IN_TIP = '请登录，登录以后才可以看到我的小区。';
 
@@ -41,10 +43,10 @@ export class MyCommunity implements ScreenController {
       { owner_id: this.owner_id, tel: this.tel },
       {
         reply: (r) => {
-          if (r.status === 'ok') {
+          if (r.status === Status.OK) {
             this.list = r.list(CommunityRow);
             this.showTip('', 'hide');
-          } else if (r.status === 'noownerusr') this.showTip(r.msg);
+          } else if (r.status === HouseStatus.NO_OWNER_USER) this.showTip(r.msg);
         },
         fail: () => this.env.unreachable(),
       },

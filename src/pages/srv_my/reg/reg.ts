@@ -4,6 +4,8 @@ import type { UserRecord } from '@contract/account';
 import type { ScreenEnv } from '@/common/router';
 import { sendSmsCode, type SmsCodeTexts } from '@/common/smscode';
 import { account } from '@/data/account';
+import { AccountStatus } from '@contract/account';
+import { Status } from '@contract/endpoint';
 
 export const ROUTE_AGREE = '/pages/srv_my/reg/agree';
 /** The screen's own toasts; the server's refusals after submitting take the normal 1500 ms. */
@@ -15,10 +17,15 @@ const SMS_TEXTS: SmsCodeTexts = {
   noTel: '请输入电话号码！',
   sent: '短信发送成功！',
   notSent: '短信发送失败，请再次发送！',
-  refusals: ['invalidtel', 'haveusr'],
+  refusals: [AccountStatus.INVALID_TEL, AccountStatus.HAVE_USER],
   durationMs: REG_TOAST_MS,
 };
-const REFUSALS = new Set(['invalidtel', 'haveusr', 'errcode', 'timeout']);
+const REFUSALS = new Set<string>([
+  AccountStatus.INVALID_TEL,
+  AccountStatus.HAVE_USER,
+  AccountStatus.WRONG_CODE,
+  AccountStatus.CODE_EXPIRED,
+]);
 
 export const REG_TEXTS = {
   missing: '请输入相关信息！',
@@ -93,7 +100,7 @@ export class Reg {
         reply: (r) => {
           feedback.hideLoading();
           if (REFUSALS.has(r.status)) this.env.tip(r.msg);
-          else if (r.status === 'ok') this.registered(() => r.list()[0]);
+          else if (r.status === Status.OK) this.registered(() => r.list()[0]);
         },
         fail: () => feedback.hideLoading(),
       },

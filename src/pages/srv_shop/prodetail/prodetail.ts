@@ -4,6 +4,7 @@ import { pictureNames } from '@contract/pictures';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
 import { EMPTY_PRODUCT, ROUTE_YOUZANSHOP, type ShopProduct } from '../shop';
 import { shop } from '@/data/shop';
+import { Status } from '@contract/endpoint';
 
 export const CAROUSEL_RESIZE = '?x-oss-process=image/resize,m_fill,w_700,h_410';
 export const CAROUSEL_AUTOPLAY_MS = 2000;
@@ -26,7 +27,7 @@ export class ProDetail implements ScreenController {
       { id },
       {
         reply: (r) => {
-          if (r.status !== 'ok') return;
+          if (r.status !== Status.OK) return;
           const rows = r.list();
           if (rows.length === 0) return;
           const product = { ...EMPTY_PRODUCT, ...rows[0] };

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DB_FILE_NAME, openDatabaseFile } from '../src/db';
+import { DB_FILE_NAME, openDatabaseFile } from '../src/db/database';
 import { DEMO_USER, SECOND_USER } from '../src/demo';
-import { formatDoorEvent, latestDoorEvents } from '../src/door-events';
-import { REPORT_TIME_AHEAD_MS } from '../src/routes/reports';
+import { formatDoorEvent, latestDoorEvents } from '../src/domains/door/door-events';
+import { REPORT_TIME_AHEAD_MS } from '../src/domains/reports/routes';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -1,10 +1,15 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DB_FILE_NAME, openDatabaseFile } from '../src/db';
+import { DB_FILE_NAME, openDatabaseFile } from '../src/db/database';
 import { DEMO_USER } from '../src/demo';
-import { formatDoorEvent, latestDoorEvents } from '../src/door-events';
-import { REPORT_TEXT_LIMIT } from '../src/routes/reports';
-import { compareVersions, findUpdateOffer, publishUpdateOffer, type NewOffer } from '../src/updates';
+import { formatDoorEvent, latestDoorEvents } from '../src/domains/door/door-events';
+import { REPORT_TEXT_LIMIT } from '../src/domains/reports/routes';
+import {
+  compareVersions,
+  findUpdateOffer,
+  publishUpdateOffer,
+  type NewOffer,
+} from '../src/domains/updates/offers';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -7,11 +7,13 @@ import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
 import { BleSimulatorSource } from './domains/door/ble-simulator';
 import { systemClock, type Clock } from './clock';
 import type { Ctx } from './http/context';
 import { openDatabase, type Db } from './db/database';
+import { setBusyTimeout } from './db/pragmas';
 import { capConnections, httpServerOptions } from './http/connections';
 import { BAD_REQUEST, says, sendBusy } from './http/envelope';
 import { installHostCheck, publicOrigin } from './http/origin';
@@ -20,11 +22,11 @@ import { articleRoutes } from './domains/articles/routes';
 import { bbsRoutes } from './domains/board/routes';
 import { doorRoutes } from './domains/door/routes';
 import { houseRoutes } from './domains/houses/routes';
-import { packageRoutes } from './domains/updates/packages';
+import { packageRoutes } from './domains/updates/package-routes';
 import { pictureRoutes } from './domains/pictures/routes';
 import { reportRoutes } from './domains/reports/routes';
 import { updateRoutes } from './domains/updates/routes';
-import { startUploadSweep, uploadRoutes } from './domains/pictures/uploads';
+import { startUploadSweep, uploadRoutes } from './domains/pictures/upload-routes';
 import { webRoutes } from './http/web';
 import { serve } from './http/serve';
 import { installUserCheck } from './http/sessions';
@@ -43,6 +45,8 @@ export interface ServerDeps {
   clock?: Clock;
   sms?: SmsSender;
   logger?: FastifyServerOptions['logger'];
+  /** Told of every route as it is added. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Origins of the native app's web view. */
@@ -55,7 +59,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   // Refuses production mode without a real sender before anything listens.
   const sms = deps.sms ?? createSmsSender(settings, db, clock);
   // Another process holding the write lock must not stall every request for long.
-  db.pragma(`busy_timeout = ${settings.dbBusyTimeoutMs}`);
+  setBusyTimeout(db, settings.dbBusyTimeoutMs);
   const ctx: Ctx = { db, settings, clock, sms };
 
   const c = settings.connections;
@@ -78,6 +82,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const app = https
     ? (Fastify({ ...options, https } as FastifyServerOptions) as unknown as FastifyInstance)
     : Fastify({ ...options, http } as FastifyServerOptions);
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   capConnections(app.server, c);
   if (!deps.db) app.addHook('onClose', async () => db.close());
   installHostCheck(app, settings);

@@ -1,6 +1,6 @@
 import { buildServer } from './app';
 import { openDatabase, getMeta } from './db/database';
-import { pictureDir } from './domains/pictures/routes';
+import { pictureDir } from './domains/pictures/store';
 import { initialScenario, SEEDED_KEY, seedScenario } from './seed/scenario';
 import { ensureSeedPictures } from './domains/pictures/seed';
 import { readSettings, SettingsError } from './settings';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pictureDir, ResizeCache, TaskGate } from '../src/domains/pictures/routes';
+import { pictureDir, ResizeCache, TaskGate } from '../src/domains/pictures/store';
 import { ensureSeedPictures, seedPictureNames } from '../src/domains/pictures/seed';
 import { startServer, type TestServer } from './helpers';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../src/demo';
-import { pictureDir } from '../src/domains/pictures/routes';
+import { pictureDir } from '../src/domains/pictures/store';
 import { COUPON_PAGE_SIZE, MAX_KEYWORD, MAX_PAGENO } from '../../contract/shop';
 import { ensureSeedPictures } from '../src/domains/pictures/seed';
 import {

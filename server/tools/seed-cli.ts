@@ -3,7 +3,7 @@
 // Without --force it refuses production mode and any database with accounts besides the demo ones.
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../src/db/database';
-import { pictureDir } from '../src/domains/pictures/routes';
+import { pictureDir } from '../src/domains/pictures/store';
 import { SCENARIOS, seedScenario, type Scenario } from '../src/seed/scenario';
 import { ensureSeedPictures } from '../src/domains/pictures/seed';
 import { readSettings } from '../src/settings';

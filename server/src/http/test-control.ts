@@ -5,7 +5,8 @@ import {
   type BleSimulatorSource,
 } from '../domains/door/ble-simulator';
 import type { Ctx } from './context';
-import { idText, object, okReply, telText, text, type Envelope } from './envelope';
+import { idText, object, telText, text } from '../../../contract/schema';
+import { okReply, type Envelope } from './envelope';
 import { SCENARIOS, seedScenario, type Scenario } from '../seed/scenario';
 import { httpLimitsSchema, stallSchema, type TestNetwork } from './test-network';
 import { NATIVE_VERSION_PATTERN, publishUpdateOffer, type NewOffer } from '../domains/updates/offers';

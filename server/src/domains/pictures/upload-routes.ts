@@ -17,7 +17,7 @@ import { BAD_REQUEST, says, sendBusy, type Envelope } from '../../http/envelope'
 import { serve, served, type Handler } from '../../http/serve';
 import { bearerToken, NO_SESSION, sessionUser } from '../../http/sessions';
 import { withoutMetadata } from './picture-bytes';
-import { pictureDir, TaskGate } from './routes';
+import { pictureDir, TaskGate } from './store';
 
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;

@@ -53,6 +53,16 @@ export default tseslint.config(
       ],
     },
   },
+  // A domain's routes are its own: no module of a domain reaches into another's route module.
+  {
+    files: ['server/src/domains/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: 'routes$', message: 'Route modules import no other route module.' }] },
+      ],
+    },
+  },
   // Layers: the platform knows nothing of the app; app logic reaches the phone only through the
   // platform's interfaces; the start-up alone chooses an implementation.
   {

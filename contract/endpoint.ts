@@ -97,12 +97,22 @@ export interface Endpoint<
   readonly statuses: readonly string[];
 }
 
-/** The form of a query that an endpoint's fixed part selects, less that part. */
-type Selected<Q, F> = Q extends unknown
+/** The keys of a query form that must be given one of a few texts: its selecting fields. */
+type SelectingKeys<Q> = {
+  [K in keyof Q]-?: object extends Pick<Q, K> ? never : string extends Q[K] ? never : K;
+}[keyof Q];
+
+/** The forms of a query that a fixed part selects: it gives each of their selecting fields. */
+type FormsOf<Q, F> = Q extends unknown
   ? F extends { [K in keyof F]: K extends keyof Q ? Q[K] : never }
-    ? Omit<Q, keyof F>
+    ? [Exclude<SelectingKeys<Q>, keyof F>] extends [never]
+      ? Q
+      : never
     : never
   : never;
+
+/** The form of a query that an endpoint's fixed part selects, less that part. */
+type Selected<Q, F> = Omit<FormsOf<Q, F>, keyof F>;
 
 /** The fields the app sends: the body when the route takes one, else the query less its fixed part. */
 export type FieldsOf<E> =
@@ -197,6 +207,22 @@ export function maybeUserScoped(...fields: string[]): UserCheck {
 export type Domain = Readonly<Record<string, AnyEndpoint>>;
 
 /** Any endpoint, whatever its types. */
-export type AnyEndpoint = Endpoint<never, never, never, unknown, unknown, Readonly<Record<string, string>>>;
+export type AnyEndpoint = Endpoint<
+  unknown,
+  unknown,
+  unknown,
+  unknown,
+  unknown,
+  Readonly<Record<string, string>>
+>;
 
 export type { Infer, Schema };
+
+/** The query of an endpoint: the form of its route's query that its fixed part selects. */
+export type QueryFor<E> =
+  E extends Endpoint<infer Q, unknown, unknown, unknown, unknown, infer F>
+    ? [Q] extends [never]
+      ? Record<string, never>
+      : FormsOf<Q, F> & F
+    : never;
+export type ParamsOf<E> = E extends Endpoint<unknown, unknown, infer P> ? P : never;

@@ -10,7 +10,7 @@ import {
   SECOND_USER,
   type DemoAccount,
 } from '../src/demo';
-import { ALL_NOTICES as NOTICES } from '../src/seed-board';
+import { ALL_NOTICES as NOTICES } from '../src/domains/board/seed';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -4,8 +4,8 @@ import type { FeeGroup } from '../../contract/fees';
 import type { ServiceCategory } from '../../contract/houses';
 import { DEMO_USER, NOHOUSE_USER, PENDING_USER, SECOND_USER, type DemoAccount } from '../src/demo';
 import { DEMO_FEE_HOUSE } from '../src/demo-members';
-import { fen, yuan } from '../src/houses/money';
-import { FEE_GROUPS, SERVICE_CATEGORIES } from '../src/seed-members';
+import { fen, yuan } from '../src/domains/fees/money';
+import { FEE_GROUPS, SERVICE_CATEGORIES } from '../src/domains/members/seed';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -1,5 +1,5 @@
 import type { ScreenController, ScreenEnv } from './router';
-import { articles } from '@/data/articles';
+import { articles } from '@/requests/articles';
 import { Status } from '@contract/endpoint';
 
 /** Schemes a link of an article may open outside the app. */

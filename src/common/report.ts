@@ -2,7 +2,7 @@ import type { KeyValueStore, RuntimeService } from '@/platform/types';
 import type { ApiClient } from './api';
 import { isRecord, parseJson } from './json';
 import type { LocalProfile } from './profile';
-import { reports } from '@/data/reports';
+import { reports } from '@/requests/reports';
 import { Status } from '@contract/endpoint';
 import { ReportStatus } from '@contract/reports';
 

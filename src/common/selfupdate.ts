@@ -1,7 +1,7 @@
 import type { Download, InstallResult, PackageCheck } from '@/platform/types';
 import type { UpdateOffer } from '@contract/updates';
 import type { AppContext } from './router';
-import { updates } from '@/data/updates';
+import { updates } from '@/requests/updates';
 import { Status } from '@contract/endpoint';
 
 /** Where the two kinds of package are saved. */

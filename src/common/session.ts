@@ -4,7 +4,7 @@ import { plainToast } from './feedback';
 import type { LocalProfile } from './profile';
 import type { Router } from './router';
 import { ROUTE_LOGIN } from './routes';
-import { account } from '@/data/account';
+import { account } from '@/requests/account';
 
 const SESSION_ENDED = '登录已失效，请重新登录';
 

@@ -1,6 +1,6 @@
 import type { ToastIcon } from '@/platform/types';
 import type { AppContext } from './router';
-import { account } from '@/data/account';
+import { account } from '@/requests/account';
 import { Status } from '@contract/endpoint';
 
 /** What a screen that asks for an SMS code says, and for how long. */

@@ -2,7 +2,7 @@
 import type { BbsType, BoardComment } from '@contract/board';
 import type { Query, ScreenEnv } from '@/common/router';
 import { deleteOwnComment } from '@/common/threadscreen';
-import { board } from '@/data/board';
+import { board } from '@/requests/board';
 import type { API, FieldsOf } from '@contract/index';
 
 export const ROUTE_BBSDETAIL = '/pages/srv_bbs/bbsdetail/bbsdetail';

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import type { ScreenEnv } from '@/common/router';
 import type { LoadMoreTexts } from '@/components/LoadMore.vue';
-import { shop } from '@/data/shop';
+import { shop } from '@/requests/shop';
 import type { API, FieldsOf } from '@contract/index';
 import { Status } from '@contract/endpoint';
 

@@ -1,6 +1,6 @@
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 import { cardWidth, ListLoader, openCoupon, type CouponItem } from '@/pages/srv_dg/coupons';
-import { shop } from '@/data/shop';
+import { shop } from '@/requests/shop';
 import { Status } from '@contract/endpoint';
 
 export const ROUTE_TBKSCH = '/pages/srv_dg/tbksch';

@@ -1,8 +1,8 @@
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 import { ROUTE_LOGIN } from '@/common/routes';
 import { signOut } from '@/common/session';
-import { account } from '@/data/account';
-import { houses } from '@/data/houses';
+import { account } from '@/requests/account';
+import { houses } from '@/requests/houses';
 import { AccountStatus } from '@contract/account';
 import { Status } from '@contract/endpoint';
 

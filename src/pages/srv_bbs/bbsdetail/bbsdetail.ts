@@ -6,7 +6,7 @@ import { pictureNames } from '@contract/pictures';
 import type { Query } from '@/common/router';
 import { ThreadScreen } from '@/common/threadscreen';
 import { deleteComment } from '../board';
-import { board } from '@/data/board';
+import { board } from '@/requests/board';
 
 const EMPTY_POST: BoardPost = {
   id: '',

@@ -1,6 +1,6 @@
 import { PictureForm } from '@/common/attachments';
 import type { ScreenController, ScreenEnv } from '@/common/router';
-import { board } from '@/data/board';
+import { board } from '@/requests/board';
 import { BoardStatus } from '@contract/board';
 import { Status } from '@contract/endpoint';
 

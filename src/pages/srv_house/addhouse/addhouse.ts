@@ -1,6 +1,6 @@
 import { HouseStatus, IdList, PROVINCE_FNO, type CommunityRecord, type HouseRecord } from '@contract/houses';
 import type { ScreenController, ScreenEnv } from '@/common/router';
-import { CommunityRow, houses, HouseRow } from '@/data/houses';
+import { CommunityRow, houses, HouseRow } from '@/requests/houses';
 import { Status } from '@contract/endpoint';
 
 /** How long the warning line under "绑定" holds the server's word after a search found nothing. */

@@ -1,4 +1,4 @@
-import { HouseWithRelationRow } from '@/data/houses';
+import { HouseWithRelationRow } from '@/requests/houses';
 import { HouseFullName } from '../houses';
 import type { HouseRecord } from '@contract/houses';
 import type { ScreenController } from '@/common/router';

@@ -1,6 +1,6 @@
 import type { HouseMember } from '@contract/members';
 import { MemberList, nameFields, type MemberKind } from './members';
-import { MEMBER_REQUESTS } from '@/data/members';
+import { MEMBER_REQUESTS } from '@/requests/members';
 
 const TENANT: MemberKind = {
   requests: MEMBER_REQUESTS.tenant,

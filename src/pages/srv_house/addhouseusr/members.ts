@@ -1,7 +1,7 @@
 import type { HouseMember, MemberType } from '@contract/members';
 import { IdList } from '@contract/houses';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
-import type { MemberRequests } from '@/data/members';
+import type { MemberRequests } from '@/requests/members';
 import { MemberStatus } from '@contract/members';
 import { Status } from '@contract/endpoint';
 

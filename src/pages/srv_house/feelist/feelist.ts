@@ -1,6 +1,6 @@
 import type { FeeGroup } from '@contract/fees';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
-import { fees, paymentOrderPath } from '@/data/fees';
+import { fees, paymentOrderPath } from '@/requests/fees';
 import { Status } from '@contract/endpoint';
 
 /** A payment provider the order can go to. */

@@ -1,7 +1,7 @@
-import { BuildingManagerRow } from '@/data/directory';
+import { BuildingManagerRow } from '@/requests/directory';
 import type { BuildingManager } from '@contract/directory';
 import { CommunityScreen } from '@/common/communityscreen';
-import { directory } from '@/data/directory';
+import { directory } from '@/requests/directory';
 import { DirectoryStatus } from '@contract/directory';
 import { Status } from '@contract/endpoint';
 

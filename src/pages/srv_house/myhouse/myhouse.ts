@@ -1,9 +1,9 @@
 import type { Reply } from '@/common/api';
-import { HouseRow } from '@/data/houses';
+import { HouseRow } from '@/requests/houses';
 import { HouseFullName } from '../houses';
 import type { HouseRecord } from '@contract/houses';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
-import { houses } from '@/data/houses';
+import { houses } from '@/requests/houses';
 import { HouseStatus } from '@contract/houses';
 import { Status } from '@contract/endpoint';
 

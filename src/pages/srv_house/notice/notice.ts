@@ -3,7 +3,7 @@ import type { BoardPost } from '@contract/board';
 import { ListScreen } from '@/common/listscreen';
 import { startRefreshStop } from '@/common/router';
 import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
-import { board } from '@/data/board';
+import { board } from '@/requests/board';
 import { BoardStatus } from '@contract/board';
 import { Status } from '@contract/endpoint';
 

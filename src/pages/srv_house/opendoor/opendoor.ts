@@ -18,7 +18,7 @@ import { BleSession } from '@/platform/ble-session';
 import type { OsName } from '@/platform/types';
 import { offlineLine, runLine, type RunLine } from './history';
 import { CHARACTERISTIC_ID, hexBytes, LOCK_NAME_MARKER, readInt, SERVICE_ID, unpaddedHex } from './lock';
-import { door } from '@/data/door';
+import { door } from '@/requests/door';
 import { Status } from '@contract/endpoint';
 
 export const ROUTE_BLEHELP = '/pages/srv_house/opendoor/blehelp';

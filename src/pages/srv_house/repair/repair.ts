@@ -1,7 +1,7 @@
 import { PictureForm } from '@/common/attachments';
 import { REPAIR_PENDING } from '@contract/repairs';
 import type { ScreenController, ScreenEnv } from '@/common/router';
-import { repairs } from '@/data/repairs';
+import { repairs } from '@/requests/repairs';
 import type { API, FieldsOf } from '@contract/index';
 import { RepairStatus } from '@contract/repairs';
 import { Status } from '@contract/endpoint';

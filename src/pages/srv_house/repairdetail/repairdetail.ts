@@ -4,7 +4,7 @@ import { pictureNames } from '@contract/pictures';
 import { MAX_RANK, REPAIR_PICTURE_RESIZE, type RepairComment, type RepairRecord } from '@contract/repairs';
 import type { Query } from '@/common/router';
 import { ThreadScreen } from '@/common/threadscreen';
-import { repairs } from '@/data/repairs';
+import { repairs } from '@/requests/repairs';
 
 export const REPAIRDETAIL_TEXTS = {
   noContent: '请输入评论内容!',

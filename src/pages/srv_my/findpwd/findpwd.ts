@@ -3,7 +3,7 @@ import { PasswordRule } from '@contract/account';
 import type { ScreenEnv } from '@/common/router';
 import { ROUTE_LOGIN } from '@/common/routes';
 import { sendSmsCode, type SmsCodeTexts } from '@/common/smscode';
-import { account } from '@/data/account';
+import { account } from '@/requests/account';
 import { AccountStatus } from '@contract/account';
 import { Status } from '@contract/endpoint';
 

@@ -1,7 +1,7 @@
-import { CommunityRow } from '@/data/houses';
+import { CommunityRow } from '@/requests/houses';
 import type { CommunityRecord } from '@contract/houses';
 import type { ScreenController, ScreenEnv } from '@/common/router';
-import { houses } from '@/data/houses';
+import { houses } from '@/requests/houses';
 import { HouseStatus } from '@contract/houses';
 import { Status } from '@contract/endpoint';
 

@@ -3,7 +3,7 @@ import type { BoardComment } from '@contract/board';
 import { ListScreen } from '@/common/listscreen';
 import { ROUTE_BBSDETAIL, deleteComment, detailQuery } from '@/pages/srv_bbs/board';
 import { OWN_LIST_SIGNED_OUT } from './own';
-import { board } from '@/data/board';
+import { board } from '@/requests/board';
 
 /** The comments the user wrote in the chosen community; each opens its post or can be deleted. */
 export class MyComment extends ListScreen<BoardComment> {

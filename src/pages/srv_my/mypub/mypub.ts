@@ -4,7 +4,7 @@ import { ListScreen } from '@/common/listscreen';
 import { pictureAddress } from '@/common/pictures';
 import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
 import { OWN_LIST_SIGNED_OUT } from './own';
-import { board } from '@/data/board';
+import { board } from '@/requests/board';
 
 /** The posts the user published in the chosen community; each can be opened or deleted. */
 export class MyPub extends ListScreen<BoardPost> {

@@ -1,7 +1,7 @@
 import type { ReplyHandlers } from '@/common/api';
 import { ListScreen } from '@/common/listscreen';
 import type { RepairRecord } from '@contract/repairs';
-import { repairs } from '@/data/repairs';
+import { repairs } from '@/requests/repairs';
 
 export const ROUTE_REPAIRDETAIL = '/pages/srv_house/repairdetail/repairdetail';
 

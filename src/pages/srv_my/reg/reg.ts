@@ -3,7 +3,7 @@ import { asText } from '@/common/json';
 import type { UserRecord } from '@contract/account';
 import type { ScreenEnv } from '@/common/router';
 import { sendSmsCode, type SmsCodeTexts } from '@/common/smscode';
-import { account } from '@/data/account';
+import { account } from '@/requests/account';
 import { AccountStatus } from '@contract/account';
 import { Status } from '@contract/endpoint';
 

@@ -3,7 +3,7 @@ import { pictureAddress } from '@/common/pictures';
 import { pictureNames } from '@contract/pictures';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
 import { EMPTY_PRODUCT, ROUTE_YOUZANSHOP, type ShopProduct } from '../shop';
-import { shop } from '@/data/shop';
+import { shop } from '@/requests/shop';
 import { Status } from '@contract/endpoint';
 
 export const CAROUSEL_RESIZE = '?x-oss-process=image/resize,m_fill,w_700,h_410';

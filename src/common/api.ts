@@ -2,8 +2,7 @@ import type { Fields, HttpService } from '@/platform/types';
 import type { AppState } from './appstate';
 import { asText, isRecord, parseJson, type RowReader } from './json';
 import type { LocalProfile } from './profile';
-import type { ApiReply } from '@contract/endpoint';
-import { Status } from '@contract/endpoint';
+import { type ApiReply, Status } from '@contract/endpoint';
 
 /** Thrown by `Reply` when a member the handler reads into is missing; ends that reply's handling. */
 class ReplyEnded extends Error {

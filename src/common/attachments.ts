@@ -1,6 +1,5 @@
-import { MAX_PICTURES } from '@contract/pictures';
+import { MAX_PICTURES, uploadAddress, type UploadKind } from '@contract/pictures';
 import type { ScreenEnv } from './router';
-import { uploadAddress, type UploadKind } from '@contract/pictures';
 
 export { MAX_PICTURES };
 

@@ -1,11 +1,10 @@
-import type { BoardPost } from '@contract/board';
+import { type BoardPost, BoardStatus } from '@contract/board';
 import { loadableOrigin, pictureAddress } from '@/common/pictures';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 import { ROUTE_DOOR } from '@/common/routes';
 import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
 import { board } from '@/requests/board';
 import { houses } from '@/requests/houses';
-import { BoardStatus } from '@contract/board';
 import { HouseStatus } from '@contract/houses';
 import { Status } from '@contract/endpoint';
 

@@ -1,8 +1,7 @@
-import type { HouseMember, MemberType } from '@contract/members';
+import { type HouseMember, MemberStatus, type MemberType } from '@contract/members';
 import { IdList } from '@contract/houses';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
 import type { MemberRequests } from '@/requests/members';
-import { MemberStatus } from '@contract/members';
 import { Status } from '@contract/endpoint';
 
 /** What tells the family screen and the tenant screen apart. */

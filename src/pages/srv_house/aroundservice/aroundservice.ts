@@ -1,8 +1,7 @@
 import type { NearbyService } from '@contract/directory';
-import { NearbyServiceRow, ServiceCategoryRow } from '@/requests/directory';
+import { directory, NearbyServiceRow, ServiceCategoryRow } from '@/requests/directory';
 import type { ServiceCategory } from '@contract/houses';
 import { CommunityScreen } from '@/common/communityscreen';
-import { directory } from '@/requests/directory';
 import { Status } from '@contract/endpoint';
 
 export const AROUNDSERVICE_NOT_SIGNED_IN = '请登录，登录以后才可以看到享便利。';

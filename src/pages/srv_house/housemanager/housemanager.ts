@@ -1,8 +1,6 @@
-import { BuildingManagerRow } from '@/requests/directory';
-import type { BuildingManager } from '@contract/directory';
+import { BuildingManagerRow, directory } from '@/requests/directory';
+import { type BuildingManager, DirectoryStatus } from '@contract/directory';
 import { CommunityScreen } from '@/common/communityscreen';
-import { directory } from '@/requests/directory';
-import { DirectoryStatus } from '@contract/directory';
 import { Status } from '@contract/endpoint';
 
 const NOT_SIGNED_IN = '你还没有登录，无法查看!';

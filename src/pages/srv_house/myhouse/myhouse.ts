@@ -1,10 +1,8 @@
 import type { Reply } from '@/common/api';
-import { HouseRow } from '@/requests/houses';
+import { HouseRow, houses } from '@/requests/houses';
 import { HouseFullName } from '../houses';
-import type { HouseRecord } from '@contract/houses';
+import { type HouseRecord, HouseStatus } from '@contract/houses';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
-import { houses } from '@/requests/houses';
-import { HouseStatus } from '@contract/houses';
 import { Status } from '@contract/endpoint';
 
 export const ROUTE_FEELIST = '/pages/srv_house/feelist/feelist';

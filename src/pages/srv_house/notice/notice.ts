@@ -1,10 +1,9 @@
 import type { Reply, ReplyHandlers } from '@/common/api';
-import type { BoardPost } from '@contract/board';
+import { type BoardPost, BoardStatus } from '@contract/board';
 import { ListScreen } from '@/common/listscreen';
 import { startRefreshStop } from '@/common/router';
 import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
 import { board } from '@/requests/board';
-import { BoardStatus } from '@contract/board';
 import { Status } from '@contract/endpoint';
 
 /** Whether the tip line shows: "errtip show" shows it, "hide" and "errtip hide" hide it. */

@@ -1,9 +1,8 @@
 import { PictureForm } from '@/common/attachments';
-import { REPAIR_PENDING } from '@contract/repairs';
+import { REPAIR_PENDING, RepairStatus } from '@contract/repairs';
 import type { ScreenController, ScreenEnv } from '@/common/router';
 import { repairs } from '@/requests/repairs';
 import type { API, FieldsOf } from '@contract/index';
-import { RepairStatus } from '@contract/repairs';
 import { Status } from '@contract/endpoint';
 
 /** How long after a filed repair the screen goes back. */

@@ -1,10 +1,9 @@
 import { NORMAL_TOAST_MS } from '@/common/feedback';
-import { PasswordRule } from '@contract/account';
+import { AccountStatus, PasswordRule } from '@contract/account';
 import type { ScreenEnv } from '@/common/router';
 import { ROUTE_LOGIN } from '@/common/routes';
 import { sendSmsCode, type SmsCodeTexts } from '@/common/smscode';
 import { account } from '@/requests/account';
-import { AccountStatus } from '@contract/account';
 import { Status } from '@contract/endpoint';
 
 /** Pause between a changed password and the sign-in screen. */

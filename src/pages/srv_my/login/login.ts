@@ -1,8 +1,7 @@
-import type { UserRecord } from '@contract/account';
+import { AccountStatus, type UserRecord } from '@contract/account';
 import type { ScreenEnv } from '@/common/router';
 import { ROUTE_HOME } from '@/common/routes';
 import { account } from '@/requests/account';
-import { AccountStatus } from '@contract/account';
 import { Status } from '@contract/endpoint';
 
 export const ROUTE_REG = '/pages/srv_my/reg/reg';

@@ -1,8 +1,6 @@
-import { CommunityRow } from '@/requests/houses';
-import type { CommunityRecord } from '@contract/houses';
+import { CommunityRow, houses } from '@/requests/houses';
+import { type CommunityRecord, HouseStatus } from '@contract/houses';
 import type { ScreenController, ScreenEnv } from '@/common/router';
-import { houses } from '@/requests/houses';
-import { HouseStatus } from '@contract/houses';
 import { Status } from '@contract/endpoint';
 
 export const MYCOMMUNITY_SIGN_IN_TIP = '请登录，登录以后才可以看到我的小区。';

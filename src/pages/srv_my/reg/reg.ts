@@ -1,10 +1,8 @@
-import { PasswordRule } from '@contract/account';
+import { AccountStatus, PasswordRule, type UserRecord } from '@contract/account';
 import { asText } from '@/common/json';
-import type { UserRecord } from '@contract/account';
 import type { ScreenEnv } from '@/common/router';
 import { sendSmsCode, type SmsCodeTexts } from '@/common/smscode';
 import { account } from '@/requests/account';
-import { AccountStatus } from '@contract/account';
 import { Status } from '@contract/endpoint';
 
 export const ROUTE_AGREE = '/pages/srv_my/reg/agree';

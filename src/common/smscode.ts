@@ -1,5 +1,4 @@
-import type { ToastIcon } from '@/platform/types';
-import type { AppContext } from './router';
+import type { ScreenEnv } from './router';
 import { account } from '@/requests/account';
 import { Status } from '@contract/endpoint';
 
@@ -17,17 +16,10 @@ export interface SmsCodeTexts {
  * Asks the server to send a code to `tel`. No guard and no countdown: every call sends; a request
  * without a reply shows nothing.
  */
-export function sendSmsCode(
-  env: AppContext,
-  type: 'reg' | 'findpwd',
-  tel: string,
-  texts: SmsCodeTexts,
-): void {
-  const { feedback } = env.platform;
-  const toast = (title: string, icon: ToastIcon = 'none') =>
-    feedback.toast({ title, icon, mask: true, duration: texts.durationMs });
+export function sendSmsCode(env: ScreenEnv, type: 'reg' | 'findpwd', tel: string, texts: SmsCodeTexts): void {
+  const tip = (title: string) => env.tip(title, texts.durationMs);
   if (tel === '') {
-    toast(texts.noTel);
+    tip(texts.noTel);
     return;
   }
   void (type === 'reg' ? account.sendRegisterCode : account.sendRecoveryCode)(
@@ -35,9 +27,9 @@ export function sendSmsCode(
     { tel },
     {
       reply: (r) => {
-        if (texts.refusals.includes(r.status)) toast(r.msg);
-        else if (r.status === Status.OK) toast(texts.sent, 'success');
-        else toast(texts.notSent);
+        if (texts.refusals.includes(r.status)) tip(r.msg);
+        else if (r.status === Status.OK) env.success(texts.sent, texts.durationMs);
+        else tip(texts.notSent);
       },
     },
   );

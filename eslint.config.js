@@ -1,7 +1,68 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import globals from 'globals';
 import pluginVue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
+
+// What app logic may not import: the platform's implementations, the start-up and the test bed.
+const APP_LOGIC_BANS = [
+  '@/platform/web',
+  '@/platform/web/*',
+  '@/platform/native',
+  '@/platform/native/*',
+  '@/platform/fake',
+  '@/platform/fake/*',
+  '@/app/*',
+  '@/testing',
+  '@/testing/*',
+];
+
+/**
+ * Screens by area: each folder of src/pages is an area, each folder in it a screen (a tab's folder
+ * is a screen itself, of the area it fronts). A screen imports its own files, its area's shared
+ * modules (the files beside the screens) and the app's common code; never another screen, nor
+ * another area's shared modules. Shared modules import no screen.
+ */
+const TAB_AREA = { tabhome: 'srv_house', tabdg: 'srv_dg', tabmy: 'srv_my' };
+const dirsIn = (dir) =>
+  readdirSync(new URL(dir, import.meta.url), { withFileTypes: true })
+    .filter((e) => e.isDirectory())
+    .map((e) => e.name);
+const either = (names) => (names.length > 0 ? names.join('|') : '(?!)');
+const SCREEN_AREAS = dirsIn('./src/pages/').flatMap((folder) => {
+  const tab = folder in TAB_AREA;
+  const area = TAB_AREA[folder] ?? folder;
+  const screens = tab ? [] : dirsIn(`./src/pages/${folder}/`);
+  const areaScreens = either(dirsIn(`./src/pages/${area}/`));
+  const message = "A screen imports only its own files, its area's shared modules and common code.";
+  const ban = (regex) => ({ regex, message });
+  const otherAreas = ban(`^@/pages/(?!${area}/)`);
+  const configs = screens.map((screen) => ({
+    files: [`src/pages/${folder}/${screen}/**/*.ts`, `src/pages/${folder}/${screen}/**/*.vue`],
+    banned: [
+      otherAreas,
+      ban(`^@/pages/${area}/(${either(screens.filter((s) => s !== screen))})(/|$)`),
+      ban(`^\\.\\./(\\.\\./|(${either(screens.filter((s) => s !== screen))})(/|$))`),
+    ],
+  }));
+  // The files beside the screens: a tab's own, or an area's shared modules.
+  configs.push({
+    files: [`src/pages/${folder}/*.ts`, `src/pages/${folder}/*.vue`],
+    banned: tab
+      ? [otherAreas, ban(`^@/pages/${area}/(${areaScreens})(/|$)`), ban('^\\.\\./')]
+      : [
+          otherAreas,
+          ban(`^@/pages/${area}/(${areaScreens})(/|$)`),
+          ban(`^\\./(${areaScreens})(/|$)`),
+          ban('^\\.\\./'),
+        ],
+  });
+  return configs.map(({ files, banned }) => ({
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: APP_LOGIC_BANS }, ...banned] }] },
+  }));
+});
 
 export default tseslint.config(
   {
@@ -78,22 +139,8 @@ export default tseslint.config(
     files: ['src/common/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts', 'src/components/**/*.vue'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            '@/platform/web',
-            '@/platform/web/*',
-            '@/platform/native',
-            '@/platform/native/*',
-            '@/platform/fake',
-            '@/platform/fake/*',
-            '@/app/*',
-            '@/testing',
-            '@/testing/*',
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: APP_LOGIC_BANS }],
     },
   },
+  ...SCREEN_AREAS,
 );

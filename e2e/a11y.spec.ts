@@ -90,7 +90,7 @@ async function signedIn(app: App): Promise<void> {
 test.describe('WCAG 2.1 A and AA as axe-core checks them', () => {
   for (const signed of [false, true]) {
     test.describe(`every screen, signed ${signed ? 'in' : 'out'}`, () => {
-      for (const r of ROUTES) {
+      for (const r of Object.values(ROUTES)) {
         test(r.path, async ({ app }) => {
           if (signed) await signedIn(app);
           await reach(app, r.path, signed);
@@ -188,7 +188,7 @@ test.describe('WCAG 2.1 A and AA as axe-core checks them', () => {
 test.describe("the phone's text size", () => {
   for (const percent of [130, 200]) {
     test.describe(`every screen at ${percent} % text: nothing clipped, no lines over each other`, () => {
-      for (const r of ROUTES) {
+      for (const r of Object.values(ROUTES)) {
         test(r.path, async ({ app, page }, testInfo) => {
           // What the app does on iOS with the preferred size; Android's text zoom scales text alike.
           await page.addInitScript((size) => {

@@ -401,17 +401,14 @@ async function snapshot(browser, url, signedIn) {
 /** The screens of the route table that are pushed (tabs are switched to), with their titles. */
 function pushedRoutes() {
   const text = readFileSync(join(root, 'src/common/routes.ts'), 'utf8');
-  const names = Object.fromEntries(
-    [...text.matchAll(/export const (ROUTE_\w+) = '([^']+)'/g)].map((m) => [m[1], m[2]]),
-  );
-  const table = text.slice(text.indexOf('export const ROUTES'));
+  const table = text.slice(text.indexOf('export const ROUTES'), text.indexOf('} as const'));
   return table
-    .split(/\{\s*path: /)
+    .split(/\bpath: /)
     .slice(1)
     .map((chunk) => {
-      const raw = chunk.match(/^('([^']+)'|ROUTE_\w+)/);
-      const path = raw[2] ?? names[raw[1]];
-      return { path, title: chunk.match(/title: '([^']+)'/)?.[1] ?? '', tab: /tab: true/.test(chunk) };
+      const entry = chunk.slice(0, chunk.search(/\n\s*(\/\*\*|\w+: \{)|$/));
+      const path = entry.match(/^'([^']+)'/)[1];
+      return { path, title: entry.match(/title: '([^']+)'/)?.[1] ?? '', tab: /tab: true/.test(entry) };
     })
     .filter((r) => !r.tab);
 }

@@ -35,11 +35,11 @@ const screen: RouteDef['load'] = async () => ({
 });
 
 /** The app's page stack over the browser's history, a screen pushed over the home tab. */
-async function stackWithScreen(): Promise<PageStack> {
+async function stackWithScreen(): Promise<PageStack<string>> {
   window.history.replaceState(null, '', '/');
-  const routes: RouteDef[] = [
-    { path: '/home', load: screen, tab: true },
-    { path: '/a', load: screen },
+  const routes: RouteDef<string>[] = [
+    { name: '/home', path: '/home', load: screen, tab: true },
+    { name: '/a', path: '/a', load: screen },
   ];
   const stack = new PageStack(routes, createWebHistory(), '/home');
   const { router: _router, screen: _screen, ...context } = makeTestBed().env;
@@ -52,7 +52,7 @@ async function stackWithScreen(): Promise<PageStack> {
 
 /** Wires the back button as the start-up does and hands back a press of it. */
 function backButton(
-  stack: PageStack,
+  stack: PageStack<string>,
   feedback: Feedback,
   overlays: Overlays = new OverlayStack(),
 ): () => void {
@@ -107,7 +107,7 @@ describe.each([
 
 describe('a dialog while the history moves', () => {
   it.each([
-    ['the page stack goes back', (stack: PageStack) => stack.back()],
+    ['the page stack goes back', (stack: PageStack<string>) => stack.back()],
     ['the browser goes back', () => window.history.back()],
   ])('stays when %s, and still answers its button', async (_, move) => {
     const feedback = new WebFeedback();

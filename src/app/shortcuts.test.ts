@@ -4,13 +4,17 @@ import { existsSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { PageStack } from '@/common/pagestack';
-import { ROUTE_DOOR, ROUTE_LOGIN, ROUTES } from '@/common/routes';
+import { ROUTES } from '@/common/routes';
 import type { RouteDef } from '@/common/router';
 import { DoorOpener } from '@/pages/srv_house/opendoor/opendoor';
 import { fakeAppShortcuts as plugin } from '@/platform/fake/shortcuts';
 import { NativeShortcutService } from '@/platform/native/shortcuts';
 import { makeTestBed, settle, SIGNED_IN, type Navigation } from '@/testing';
+import { routeDefs } from './screens';
 import { DOOR_SHORTCUT, watchShortcuts } from './shortcuts';
+
+const ROUTE_DOOR = ROUTES.opendoor.path;
+const ROUTE_LOGIN = ROUTES.login.path;
 
 vi.mock(
   '@capawesome/capacitor-app-shortcuts',
@@ -69,15 +73,16 @@ describe("the launcher shortcut's run on the phone", () => {
   it('goes from the tap that started the app to the door screen at its address with auto=1', async () => {
     const t = makeTestBed(SIGNED_IN);
     const home: RouteDef = {
+      name: 'tabhome',
       path: '/pages/tabhome/tabhome',
       tab: true,
       load: async () => ({ default: { view: {}, create: () => ({}) } }),
     };
-    const door = ROUTES.find((r) => r.path === ROUTE_DOOR);
+    const door = routeDefs().find((r) => r.path === ROUTE_DOOR);
     if (!door) throw new Error('no door route');
     const history = createMemoryHistory();
     history.replace(home.path);
-    const stack = new PageStack([home, door], history, home.path);
+    const stack = new PageStack([home, door], history, home.name);
     const shortcuts = new NativeShortcutService();
     const platform = { ...t.env.platform, shortcuts };
     stack.attach({

@@ -1,5 +1,4 @@
 import type { AppContext } from '@/common/router';
-import { ROUTE_DOOR, ROUTE_LOGIN } from '@/common/routes';
 import type { AppShortcut } from '@/platform/types';
 
 /** "开门" in the launcher's menu of the app. */
@@ -28,8 +27,8 @@ export function watchShortcuts({
     } catch {
       // An unreadable store leaves the user signed out, as the door screen reads it.
     }
-    if (signedIn) router.push(ROUTE_DOOR, { auto: '1' });
-    else router.push(ROUTE_LOGIN);
+    if (signedIn) router.push('opendoor', { auto: '1' });
+    else router.push('login');
   });
   void platform.shortcuts.set([DOOR_SHORTCUT]);
 }

@@ -11,9 +11,10 @@ import { APP_NAME, appStateFromConfig, BUNDLE_VERSION, type AppState } from '@/c
 import { PageStack } from '@/common/pagestack';
 import { LocalProfile } from '@/common/profile';
 import { ErrorReports } from '@/common/report';
-import { ROUTE_HOME, ROUTES } from '@/common/routes';
+import { HOME } from '@/common/routes';
 import { watchSessionEnd } from '@/common/session';
 import type { AppContext } from '@/common/router';
+import { routeDefs } from './screens';
 
 /**
  * The deployment settings next to the app; a missing or broken file keeps the built-in defaults.
@@ -62,16 +63,17 @@ function idleMoment(): Promise<void> {
 
 /** Creates the app state and platform, mounts the page stack and shows the first screen. */
 export async function start(el: string): Promise<Started> {
+  const table = routeDefs();
   // The start screen's code loads while the settings are fetched.
-  const startScreen = ROUTES[0].load();
+  const startScreen = table[0].load();
   const [state] = await Promise.all([loadAppState(), startScreen]);
   const platform = await loadPlatform(state);
   const profile = new LocalProfile(platform.store);
   const api = new ApiClient(platform.http, state, profile);
   const reports = new ErrorReports(api, profile, platform.runtime, platform.store);
   // The start screen's route answers with the module already loading instead of importing it again.
-  const routes = [{ ...ROUTES[0], load: () => startScreen }, ...ROUTES.slice(1)];
-  const stack = new PageStack(routes, createWebHistory(), ROUTE_HOME);
+  const routes = [{ ...table[0], load: () => startScreen }, ...table.slice(1)];
+  const stack = new PageStack(routes, createWebHistory(), HOME);
   stack.attach({ platform, state, profile, api, reports });
   watchSessionEnd(api, profile, platform.feedback, stack);
   const context: AppContext = { platform, state, profile, api, reports, router: stack };

@@ -26,11 +26,11 @@ function recorder(name: string, log: string[]): RouteDef['load'] {
 
 function setup(url = '/') {
   const log: string[] = [];
-  const routes: RouteDef[] = [
-    { path: '/home', load: recorder('home', log), tab: true },
-    { path: '/my', load: recorder('my', log), tab: true },
-    { path: '/a', load: recorder('a', log) },
-    { path: '/b', load: recorder('b', log) },
+  const routes: RouteDef<string>[] = [
+    { name: '/home', path: '/home', load: recorder('home', log), tab: true },
+    { name: '/my', path: '/my', load: recorder('my', log), tab: true },
+    { name: '/a', path: '/a', load: recorder('a', log) },
+    { name: '/b', path: '/b', load: recorder('b', log) },
   ];
   const history = createMemoryHistory();
   history.replace(url);
@@ -238,10 +238,10 @@ describe('PageStack', () => {
         order.push(name);
         return fails ? Promise.reject(new Error('offline')) : recorder(name, order)();
       });
-    const routes: RouteDef[] = [
-      { path: '/home', load: load('home'), tab: true },
-      { path: '/a', load: load('a', true) },
-      { path: '/b', load: load('b') },
+    const routes: RouteDef<string>[] = [
+      { name: '/home', path: '/home', load: load('home'), tab: true },
+      { name: '/a', path: '/a', load: load('a', true) },
+      { name: '/b', path: '/b', load: load('b') },
     ];
     const stack = new PageStack(routes, createMemoryHistory(), '/home');
     let idles = 0;

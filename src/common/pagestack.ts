@@ -12,6 +12,7 @@ import type {
 } from './router';
 import { SCROLL_TOP_MS } from './router';
 import { screenEnv } from './screenkit';
+import type { RouteName } from './routes';
 
 /** The scrolling element of a screen's frame, as the view registers it. */
 export interface Scroller {
@@ -19,15 +20,31 @@ export interface Scroller {
 }
 
 /** One screen on the stack (or a kept tab). */
-export interface PageEntry {
+export interface PageEntry<N extends string = RouteName> {
   readonly key: number;
-  readonly route: RouteDef;
+  readonly route: RouteDef<N>;
   readonly query: Query;
   readonly view: Component;
   readonly controller: ScreenController;
   title: string;
   refreshing: boolean;
   scroller: Scroller | null;
+}
+
+/** Marks the services of a context raw, so that a reactive controller holding them does not wrap them. */
+export function keepRaw<T extends Omit<AppContext, 'router'>>(context: T): T {
+  for (const service of Object.values(context.platform)) markRaw(service as object);
+  markRaw(context.platform);
+  for (const value of Object.values(context)) markRaw(value as object);
+  return markRaw(context);
+}
+
+/**
+ * Makes a screen's controller as the stack does: reactive, so that its views follow its fields,
+ * over an environment kept raw.
+ */
+export function makeController<C extends object>(create: (env: ScreenEnv) => C, env: ScreenEnv): C {
+  return reactive(create(keepRaw(env))) as C;
 }
 
 function urlOf(path: string, query: Query): string {
@@ -53,36 +70,42 @@ function splitUrl(url: string): { path: string; query: Query } {
  * the order navigation implies. The browser history mirrors the stack, so a URL opens its screen
  * and the browser's back button pops one.
  */
-export class PageStack implements Router {
-  readonly tabs = shallowReactive<PageEntry[]>([]);
-  readonly pushed = shallowReactive<PageEntry[]>([]);
+export class PageStack<N extends string = RouteName> implements Router<N, N> {
+  readonly tabs = shallowReactive<PageEntry<N>[]>([]);
+  readonly pushed = shallowReactive<PageEntry<N>[]>([]);
+  /** The shown tab's address. */
   readonly current = reactive({ tab: '' });
 
-  private readonly byPath = new Map<string, RouteDef>();
+  private readonly byPath = new Map<string, RouteDef<N>>();
+  private readonly byName = new Map<N, RouteDef<N>>();
   private queue: Promise<void> = Promise.resolve();
   private nextKey = 1;
   /** A history move the stack made itself, and what to do once it has happened. */
   private expected: (() => void) | null = null;
   private context: AppContext | null = null;
   /** Screens with a push under way: a second tap before the new screen is up must not open it twice. */
-  private readonly pushingFrom = new Set<PageEntry | undefined>();
+  private readonly pushingFrom = new Set<PageEntry<N> | undefined>();
+  private readonly home: string;
 
   constructor(
-    routes: RouteDef[],
+    routes: RouteDef<N>[],
     private readonly history: RouterHistory,
-    private readonly home: string,
+    home: N,
   ) {
-    for (const r of routes) this.byPath.set(r.path, r);
+    for (const r of routes) {
+      this.byPath.set(r.path, r);
+      this.byName.set(r.name, r);
+    }
+    this.home = this.byName.get(home)?.path ?? '';
     history.listen((to, _from, info) => this.onHistory(to, info.delta));
   }
 
   /** The context every controller shares; the stack is its router. */
   attach(context: Omit<AppContext, 'router'>): void {
     // Controllers are reactive; the services they hold must not be wrapped.
-    for (const service of Object.values(context.platform)) markRaw(service as object);
-    markRaw(context.platform);
-    for (const value of Object.values(context)) markRaw(value as object);
-    this.context = { ...context, router: markRaw(this) };
+    keepRaw(context);
+    // Screens name the app's routes; a stack over other names is a test's, whose screens know them.
+    this.context = { ...context, router: markRaw(this) as unknown as Router };
   }
 
   /** Shows the screen of the current URL, with the home tab under it when it is not a tab. */
@@ -113,14 +136,14 @@ export class PageStack implements Router {
     }
   }
 
-  get top(): PageEntry | undefined {
+  get top(): PageEntry<N> | undefined {
     return this.pushed.length > 0 ? this.pushed[this.pushed.length - 1] : this.currentTabEntry();
   }
 
-  push(path: string, query: Query = {}): void {
-    const route = this.byPath.get(path);
+  push(name: N, query: Query = {}): void {
+    const route = this.byName.get(name);
     if (!route) {
-      console.warn(`no screen at ${path}`);
+      console.warn(`no screen named ${name}`);
       return;
     }
     const from = this.top;
@@ -140,10 +163,10 @@ export class PageStack implements Router {
     });
   }
 
-  switchTab(path: string): void {
-    const route = this.byPath.get(path);
+  switchTab(name: N): void {
+    const route = this.byName.get(name);
     if (!route?.tab) {
-      console.warn(`no tab at ${path}`);
+      console.warn(`no tab named ${name}`);
       return;
     }
     this.pushingFrom.clear();
@@ -151,16 +174,16 @@ export class PageStack implements Router {
   }
 
   /** A pull on the top screen's refresh indicator. */
-  pullDown(entry: PageEntry): void {
+  pullDown(entry: PageEntry<N>): void {
     entry.refreshing = true;
     entry.controller.onPullDownRefresh?.();
   }
 
-  reachBottom(entry: PageEntry): void {
+  reachBottom(entry: PageEntry<N>): void {
     entry.controller.onReachBottom?.();
   }
 
-  titleButtonTap(entry: PageEntry, index: number): void {
+  titleButtonTap(entry: PageEntry<N>, index: number): void {
     entry.controller.onTitleButtonTap?.(index);
   }
 
@@ -169,13 +192,13 @@ export class PageStack implements Router {
     return this.queue;
   }
 
-  private route(path: string): RouteDef {
+  private route(path: string): RouteDef<N> {
     const r = this.byPath.get(path);
     if (!r) throw new Error(`no screen at ${path}`);
     return r;
   }
 
-  private currentTabEntry(): PageEntry | undefined {
+  private currentTabEntry(): PageEntry<N> | undefined {
     return this.tabs.find((t) => t.route.path === this.current.tab);
   }
 
@@ -184,7 +207,7 @@ export class PageStack implements Router {
     return this.queue;
   }
 
-  private async showTab(route: RouteDef): Promise<void> {
+  private async showTab(route: RouteDef<N>): Promise<void> {
     let entry = this.tabs.find((t) => t.route === route);
     if (!entry) {
       entry = await this.create(route, {});
@@ -198,7 +221,7 @@ export class PageStack implements Router {
   }
 
   /** `inHistory`: the browser history already holds the entry (the user went forward). */
-  private async doPush(route: RouteDef, query: Query, inHistory = false): Promise<void> {
+  private async doPush(route: RouteDef<N>, query: Query, inHistory = false): Promise<void> {
     // Tabs are never pushed; a push to one switches to it.
     if (route.tab) return this.toTab(route);
     const entry = await this.create(route, query);
@@ -210,7 +233,7 @@ export class PageStack implements Router {
   }
 
   /** Closes every pushed screen, top first, and shows the tab. */
-  private async toTab(route: RouteDef): Promise<void> {
+  private async toTab(route: RouteDef<N>): Promise<void> {
     const n = this.pushed.length;
     for (let i = 0; i < n; i++) this.unloadTop();
     if (n === 0 && this.current.tab !== route.path) this.currentTabEntry()?.controller.onHide?.();
@@ -258,7 +281,7 @@ export class PageStack implements Router {
     }
   }
 
-  private async create(route: RouteDef, query: Query): Promise<PageEntry> {
+  private async create(route: RouteDef<N>, query: Query): Promise<PageEntry<N>> {
     if (!this.context) throw new Error('page stack used before attach()');
     const mod: ScreenModule = (await route.load()).default;
     const key = this.nextKey++;
@@ -271,7 +294,7 @@ export class PageStack implements Router {
       title: route.title ?? '',
       refreshing: false,
       scroller: null,
-    }) as PageEntry;
+    }) as PageEntry<N>;
     const screen: ScreenHandle = {
       setTitle: (text) => {
         entry.title = text;
@@ -281,9 +304,10 @@ export class PageStack implements Router {
         entry.refreshing = false;
       },
     };
-    const env: ScreenEnv = markRaw(screenEnv(this.context, markRaw(screen)));
-    // The controller is made reactive so that its views follow its fields; its services stay raw.
-    (entry as { controller: ScreenController }).controller = reactive(mod.create(env)) as ScreenController;
+    (entry as { controller: ScreenController }).controller = makeController(
+      mod.create,
+      screenEnv(this.context, screen),
+    );
     return entry;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestBed } from '@/testing';
+import { makeTestBed, openScreen } from '@/testing';
 import { FindPwd } from '@/pages/srv_my/findpwd/findpwd';
 import { REG_GUARD_MS, Reg, SubmissionGuard } from '@/pages/srv_my/reg/reg';
 import { PasswordRule } from '@contract/account';
@@ -23,7 +23,7 @@ const SCREENS = [
     refusal: '密码需要8位以上，包括字母和数字！',
     run(pwd: string) {
       const t = makeTestBed();
-      const reg = new Reg(t.env, new SubmissionGuard(REG_GUARD_MS));
+      const reg = openScreen(t, (env) => new Reg(env, new SubmissionGuard(REG_GUARD_MS)));
       Object.assign(reg, { tel: '13900139000', code: '123456', pwd, is_agree: true });
       reg.usr_reg();
       return t;
@@ -34,7 +34,7 @@ const SCREENS = [
     refusal: '密码需要8位以上，包括字母和数字',
     run(pwd: string) {
       const t = makeTestBed();
-      const findpwd = new FindPwd(t.env);
+      const findpwd = openScreen(t, (env) => new FindPwd(env));
       Object.assign(findpwd, { tel: '13900139000', code: '123456', pwd });
       findpwd.mod_pwd();
       return t;

@@ -5,17 +5,18 @@ import type { AppState } from './appstate';
 import type { LocalProfile } from './profile';
 import type { ErrorReports } from './report';
 import type { ScreenKit } from './screenkit';
+import type { RouteName, TabName } from './routes';
 
 export type Query = Record<string, string>;
 
-/** Navigation between screens. */
-export interface Router {
+/** Navigation between screens, by route name (a name the route table lacks does not compile). */
+export interface Router<N extends string = RouteName, T extends N = TabName & N> {
   /** Pushes a screen; the pushing screen stays under it. */
-  push(route: string, query?: Query): void;
+  push(route: N, query?: Query): void;
   /** Pops the top screen(s). */
   back(delta?: number): void;
   /** Closes every pushed screen and shows the tab. */
-  switchTab(route: string): void;
+  switchTab(route: T): void;
 }
 
 /** What a screen may do to its own frame. */
@@ -58,12 +59,22 @@ export interface ScreenModule {
 }
 
 /**
+ * What a controller must be: its lifecycle methods with their signatures, and no other method
+ * named like one (`onShwo`), which the stack would never call.
+ */
+export type ScreenCheck<C> = {
+  [K in keyof C & keyof ScreenController]: ScreenController[K];
+} & {
+  [K in Exclude<keyof C, keyof ScreenController> as K extends `on${Capitalize<string>}` ? K : never]: never;
+};
+
+/**
  * Ties a view, whose single prop `c` is the controller, to the controller's factory. A screen
  * without lifecycle handling needs no lifecycle methods.
  */
-export function defineScreen<C extends ScreenController | object>(
+export function defineScreen<C extends object>(
   view: Component,
-  create: (env: ScreenEnv) => C,
+  create: (env: ScreenEnv) => C & ScreenCheck<C>,
 ): ScreenModule {
   return { view, create: create as (env: ScreenEnv) => ScreenController };
 }
@@ -72,18 +83,26 @@ export interface TitleButton {
   text: string;
 }
 
-export interface RouteDef {
+/** A route as the route table gives it: its address and its frame. */
+export interface RouteInfo {
   path: string;
-  load: () => Promise<{ default: ScreenModule }>;
   /** A tab of the tab bar. */
   tab?: boolean;
   /** Offers pull-down refresh. */
   refresh?: boolean;
   /** Tells the controller when the page is scrolled to its bottom. */
   reachBottom?: boolean;
-  titleButtons?: TitleButton[];
+  titleButtons?: readonly TitleButton[];
   /** Title bar text until the screen sets one. */
   title?: string;
+}
+
+export type ScreenLoader = () => Promise<{ default: ScreenModule }>;
+
+/** A route with its name and its screen's code. */
+export interface RouteDef<N extends string = RouteName> extends RouteInfo {
+  name: N;
+  load: ScreenLoader;
 }
 
 /** How long a pull-down refresh indicator runs at most. */

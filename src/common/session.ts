@@ -3,7 +3,6 @@ import type { ApiClient } from './api';
 import { plainToast } from './feedback';
 import type { LocalProfile } from './profile';
 import type { Router } from './router';
-import { ROUTE_LOGIN } from './routes';
 import { account } from '@/requests/account';
 
 const SESSION_ENDED = '登录已失效，请重新登录';
@@ -43,6 +42,6 @@ export function watchSessionEnd(
       // A store that refuses the write still lets the user sign in again.
     }
     plainToast(feedback, msg !== '' ? msg : SESSION_ENDED);
-    router.push(ROUTE_LOGIN);
+    router.push('login');
   };
 }

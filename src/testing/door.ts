@@ -86,6 +86,14 @@ export async function connectAndWrite(t: TestBed): Promise<void> {
   await advance(1000);
 }
 
+/** Taps and lets the run end as the lock leaves it; the door's name and limits are the defaults. */
+export async function openDoor(t: TestBed, door: DoorOpener): Promise<void> {
+  await tapAndFind(t, door);
+  await connectAndWrite(t);
+  t.ble.last('write').succeed();
+  await advance(3000);
+}
+
 /** The door reports sent so far. */
 export function doorReports(t: TestBed): string[] {
   return t.http.to('/app/errreport?opt=opendoor').map((r) => r.fields.err);

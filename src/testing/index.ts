@@ -2,10 +2,12 @@
 // tests in Node with fake timers.
 import { ApiClient } from '@/common/api';
 import { appStateFromConfig, type AppState } from '@/common/appstate';
+import { makeController } from '@/common/pagestack';
 import { LocalProfile } from '@/common/profile';
 import { ErrorReports } from '@/common/report';
 import { watchSessionEnd } from '@/common/session';
 import type { Query, Router, ScreenEnv, ScreenHandle } from '@/common/router';
+import { ROUTES, isRouteName, type RouteName, type TabName } from '@/common/routes';
 import { screenEnv } from '@/common/screenkit';
 import {
   FakeBleCentral,
@@ -28,19 +30,28 @@ export type Navigation =
   | { kind: 'back'; delta: number }
   | { kind: 'switchTab'; route: string };
 
+/** The address of a route the table has; any other name throws, as a test must not pass with it. */
+function routePath(name: string, tab: boolean): string {
+  if (!isRouteName(name)) throw new Error(`no route named ${name}`);
+  const route: { path: string; tab?: boolean } = ROUTES[name];
+  if (tab && !route.tab) throw new Error(`${name} is not a tab`);
+  return route.path;
+}
+
+/** Records navigations by the routes' addresses. */
 export class FakeRouter implements Router {
   readonly log: Navigation[] = [];
 
-  push(route: string, query: Query = {}): void {
-    this.log.push({ kind: 'push', route, query });
+  push(route: RouteName, query: Query = {}): void {
+    this.log.push({ kind: 'push', route: routePath(route, false), query });
   }
 
   back(delta = 1): void {
     this.log.push({ kind: 'back', delta });
   }
 
-  switchTab(route: string): void {
-    this.log.push({ kind: 'switchTab', route });
+  switchTab(route: TabName): void {
+    this.log.push({ kind: 'switchTab', route: routePath(route, true) });
   }
 
   get last(): Navigation | undefined {
@@ -115,6 +126,14 @@ export function makeTestBed(profile: Record<string, string> = {}, state: AppStat
   watchSessionEnd(api, localProfile, fakes.feedback, router);
   const env = screenEnv({ platform, state, profile: localProfile, api, reports, router }, screen);
   return { env, ...fakes, router, screen, profile: localProfile };
+}
+
+/**
+ * Makes a screen's controller over the bed's environment as the page stack makes it: reactive,
+ * with the environment kept raw.
+ */
+export function openScreen<C extends object>(t: Pick<TestBed, 'env'>, make: (env: ScreenEnv) => C): C {
+  return makeController(make, t.env);
 }
 
 /** A signed-in demo profile for tests. */

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
-import { makeTestBed, SIGNED_IN } from '@/testing';
+import { makeTestBed, SIGNED_IN, openScreen } from '@/testing';
 import { tableReply as table } from '@/testing/houses';
 import { AroundService } from './aroundservice/aroundservice';
 import AroundServiceView from './aroundservice/AroundServiceView.vue';
@@ -15,7 +14,7 @@ const lines = (row: DOMWrapper<Element>) => row.findAll('span').map((s) => s.ele
 describe('directory rows without some fields show the empty text, never "undefined"', () => {
   it('nearby services: the strip and the rows; a tap calls the empty number', async () => {
     const t = makeTestBed(SIGNED_IN);
-    const c = reactive(new AroundService(t.env)) as AroundService;
+    const c = openScreen(t, (env) => new AroundService(env));
     const view = mount(AroundServiceView, { props: { c } });
     c.onShow();
     t.http.last('/app/metadata').respond(table([{ no: 'food' }, { name: '维修', no: null }]));
@@ -38,7 +37,7 @@ describe('directory rows without some fields show the empty text, never "undefin
 
   it('property staff', async () => {
     const t = makeTestBed(SIGNED_IN);
-    const c = reactive(new HouseManager(t.env)) as HouseManager;
+    const c = openScreen(t, (env) => new HouseManager(env));
     const view = mount(HouseManagerView, { props: { c } });
     c.onLoad();
     t.http.last('/app/house/housemanager').respond(table([{ building: 5, manager: null }]));

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
-import { makeTestBed, settle, SIGNED_IN } from '@/testing';
+import { makeTestBed, settle, SIGNED_IN, openScreen } from '@/testing';
 import { tableReply as table } from '@/testing/houses';
 import type { CouponItem } from '@/pages/srv_dg/coupons';
 import { TabDg, type CouponMenu } from './tabdg';
@@ -32,7 +31,7 @@ const ids = (list: CouponItem[]) => list.map((r) => r.title.slice(2));
 
 function open(profile: Record<string, string> = { ...SIGNED_IN, winW: '400' }) {
   const t = makeTestBed(profile);
-  const c = reactive(new TabDg(t.env)) as TabDg;
+  const c = openScreen(t, (env) => new TabDg(env));
   c.onLoad();
   c.onShow();
   return { ...t, c };

@@ -3,7 +3,6 @@ import { cardWidth, ListLoader, openCoupon, type CouponItem } from '@/pages/srv_
 import { shop } from '@/requests/shop';
 import { Status } from '@contract/endpoint';
 
-export const ROUTE_TBKSCH = '/pages/srv_dg/tbksch';
 export const NO_SUBNAV_TIP = '本栏目无细分菜单，请返回。';
 
 /** One top category, as sent. */
@@ -71,7 +70,7 @@ export class TabDg implements ScreenController {
   }
 
   onTitleButtonTap(index: number): void {
-    if (index === 0) this.env.router.push(ROUTE_TBKSCH);
+    if (index === 0) this.env.router.push('tbksch');
     else this.toggleDrawer();
   }
 

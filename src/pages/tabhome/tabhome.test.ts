@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestBed, SIGNED_IN, settle } from '@/testing';
+import { makeTestBed, SIGNED_IN, settle, openScreen } from '@/testing';
 import { TabHome } from './tabhome';
 
 const NOTICES = [
@@ -9,7 +9,7 @@ const NOTICES = [
 
 function open(profile: Record<string, string> = SIGNED_IN) {
   const t = makeTestBed(profile);
-  const home = new TabHome(t.env);
+  const home = openScreen(t, (env) => new TabHome(env));
   home.onShow();
   return { ...t, home };
 }
@@ -21,7 +21,7 @@ describe('home tab', () => {
   it('on show: scrolls up, reads the profile into the title, asks for the notices, stores the window size', () => {
     const t = makeTestBed(SIGNED_IN);
     t.runtime.size = { width: 390, height: 844 };
-    new TabHome(t.env).onShow();
+    openScreen(t, (env) => new TabHome(env)).onShow();
     expect(t.screen.scrolls).toEqual([300]);
     expect(t.screen.title).toBe('瓦诺克花园');
     const req = t.http.last();
@@ -45,7 +45,7 @@ describe('home tab', () => {
   it('where plain HTTP is blocked (the phone, a page over HTTPS) the banner comes from the same host over HTTPS', () => {
     const t = makeTestBed(SIGNED_IN);
     t.runtime.plainHttp = false;
-    const home = new TabHome(t.env);
+    const home = openScreen(t, (env) => new TabHome(env));
     expect(home.advPicList.map((p) => p.url)).toEqual([
       'https://pics.test/xuanchuan1.png?x-oss-process=image/resize,m_fill,w_720',
       'https://pics.test/xuanchuan2.png?x-oss-process=image/resize,m_fill,w_720',
@@ -76,7 +76,7 @@ describe('home tab', () => {
 
   it('signed out: empty title, no request, the earlier notices stay', () => {
     const t = makeTestBed(SIGNED_IN);
-    const home = new TabHome(t.env);
+    const home = openScreen(t, (env) => new TabHome(env));
     home.bbsList = NOTICES as never;
     t.env.profile.signOut();
     home.onShow();
@@ -87,7 +87,7 @@ describe('home tab', () => {
 
   it('re-reads the profile at every show, so a new community shows at once', () => {
     const t = makeTestBed(SIGNED_IN);
-    const home = new TabHome(t.env);
+    const home = openScreen(t, (env) => new TabHome(env));
     home.onShow();
     t.env.profile.set('community_id', '12');
     t.env.profile.set('community_name', '翠湖苑');
@@ -98,7 +98,7 @@ describe('home tab', () => {
 
   it('keeps what it had when the profile cannot be read', () => {
     const t = makeTestBed(SIGNED_IN);
-    const home = new TabHome(t.env);
+    const home = openScreen(t, (env) => new TabHome(env));
     home.onShow();
     t.store.failReads = true;
     home.get_usr_id();

@@ -1,8 +1,7 @@
 import { type BoardPost, BoardStatus } from '@contract/board';
 import { loadableOrigin, pictureAddress } from '@/common/pictures';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
-import { ROUTE_DOOR } from '@/common/routes';
-import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
+import { detailQuery } from '@/common/bbs';
 import { board } from '@/requests/board';
 import { houses } from '@/requests/houses';
 import { HouseStatus } from '@contract/houses';
@@ -12,13 +11,6 @@ export interface BannerPicture {
   id: string;
   url: string;
 }
-
-export const ROUTE_REPAIR = '/pages/srv_house/repair/repair';
-export const ROUTE_NOTICE = '/pages/srv_house/notice/notice';
-export const ROUTE_HOUSEMANAGER = '/pages/srv_house/housemanager/housemanager';
-export const ROUTE_AROUNDSERVICE = '/pages/srv_house/aroundservice/aroundservice';
-export const ROUTE_MYHOUSE = '/pages/srv_house/myhouse/myhouse';
-export { ROUTE_BBSDETAIL };
 
 const NOT_SIGNED_IN_DOOR = '你还没有登录，无法开门！';
 const NOT_SIGNED_IN_VIEW = '你还没有登录，无法查看！';
@@ -91,7 +83,7 @@ export class TabHome implements ScreenController {
       { owner_id: this.owner_id, community_id: this.community_id },
       {
         reply: (r) => {
-          if (r.status === Status.OK) this.env.router.push(ROUTE_MYHOUSE, { from: 'myfee' });
+          if (r.status === Status.OK) this.env.router.push('myhouse', { from: 'myfee' });
           else if (r.status === HouseStatus.PLEASE_WAIT || r.status === HouseStatus.NO_HOUSE)
             this.toast(r.msg);
         },
@@ -101,35 +93,35 @@ export class TabHome implements ScreenController {
   }
 
   open_door(): void {
-    if (this.signedIn) this.env.router.push(ROUTE_DOOR);
+    if (this.signedIn) this.env.router.push('opendoor');
     else this.toast(NOT_SIGNED_IN_DOOR);
   }
 
   open_repair(): void {
-    this.env.router.push(ROUTE_REPAIR);
+    this.env.router.push('repair');
   }
 
   open_notice(): void {
-    this.env.router.push(ROUTE_NOTICE);
+    this.env.router.push('notice');
   }
 
   open_housemanager(): void {
-    if (this.signedIn) this.env.router.push(ROUTE_HOUSEMANAGER);
+    if (this.signedIn) this.env.router.push('housemanager');
     else this.toast(NOT_SIGNED_IN_VIEW);
   }
 
   open_aroundservice(): void {
-    this.env.router.push(ROUTE_AROUNDSERVICE);
+    this.env.router.push('aroundservice');
   }
 
   /** "更多" above the notices. */
   more_notice(): void {
-    if (this.signedIn) this.env.router.push(ROUTE_NOTICE);
+    if (this.signedIn) this.env.router.push('notice');
     else this.toast(NOT_SIGNED_IN_VIEW);
   }
 
   open_bbs(row: BoardPost): void {
-    this.env.router.push(ROUTE_BBSDETAIL, detailQuery('property_pub', row.id));
+    this.env.router.push('bbsdetail', detailQuery('property_pub', row.id));
   }
 
   private toast(title: string): void {

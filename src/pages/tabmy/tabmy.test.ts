@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestBed, SIGNED_IN, settle } from '@/testing';
+import { makeTestBed, SIGNED_IN, settle, openScreen } from '@/testing';
 import { TabMy } from './tabmy';
 
 function open(profile: Record<string, string> = SIGNED_IN) {
   const t = makeTestBed(profile);
-  const my = new TabMy(t.env);
+  const my = openScreen(t, (env) => new TabMy(env));
   my.onLoad();
   my.onShow();
   return { ...t, my };

@@ -1,15 +1,9 @@
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
-import { ROUTE_LOGIN } from '@/common/routes';
 import { signOut } from '@/common/session';
 import { account } from '@/requests/account';
 import { houses } from '@/requests/houses';
 import { AccountStatus } from '@contract/account';
 import { Status } from '@contract/endpoint';
-
-export const ROUTE_MYCOMMUNITY = '/pages/srv_my/mycommunity/mycommunity';
-export const ROUTE_MYHOUSELIST = '/pages/srv_house/addhouse/myhouselist';
-export const ROUTE_HOUSEUSRTYPE = '/pages/srv_house/addhouseusr/houseusrtype';
-export const ROUTE_MYREPAIR = '/pages/srv_my/myrepair/myrepair';
 
 const NOT_SIGNED_IN = '你还没有登录，无法查看！';
 
@@ -78,7 +72,7 @@ export class TabMy implements ScreenController {
   }
 
   go_login(): void {
-    if (this.owner_id === '') this.env.router.push(ROUTE_LOGIN);
+    if (this.owner_id === '') this.env.router.push('login');
   }
 
   myCommunity(): void {
@@ -87,22 +81,22 @@ export class TabMy implements ScreenController {
       this.env.api,
       { owner_id: this.owner_id },
       {
-        reply: () => this.env.router.push(ROUTE_MYCOMMUNITY),
+        reply: () => this.env.router.push('mycommunity'),
         fail: () => this.env.unreachable(),
       },
     );
   }
 
   my_house(): void {
-    if (this.signedIn()) this.env.router.push(ROUTE_MYHOUSELIST);
+    if (this.signedIn()) this.env.router.push('myhouselist');
   }
 
   my_family(): void {
-    if (this.signedIn()) this.env.router.push(ROUTE_HOUSEUSRTYPE);
+    if (this.signedIn()) this.env.router.push('houseusrtype');
   }
 
   myRepair(): void {
-    if (this.signedIn()) this.env.router.push(ROUTE_MYREPAIR);
+    if (this.signedIn()) this.env.router.push('myrepair');
   }
 
   shareAPP(): void {
@@ -120,7 +114,7 @@ export class TabMy implements ScreenController {
 
   logout(): void {
     signOut(this.env.api, this.env.profile);
-    this.env.router.push(ROUTE_LOGIN);
+    this.env.router.push('login');
   }
 
   /** True when signed in; otherwise tells the user and gives false. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoardComment, BoardPost } from '@contract/board';
-import { makeTestBed, SIGNED_IN, settle, type FakeHttpService } from '@/testing';
+import { makeTestBed, SIGNED_IN, settle, type FakeHttpService, openScreen } from '@/testing';
 import { BbsDetail } from './bbsdetail';
 
 beforeEach(() => vi.useFakeTimers());
@@ -32,7 +32,7 @@ const theirs: BoardComment = { ...mine(1, '别人的评论'), comment_puberid: '
 
 function open(profile: Record<string, string> = SIGNED_IN, query = { opt: 'property_pub', id: '7' }) {
   const t = makeTestBed(profile);
-  const c = new BbsDetail(t.env);
+  const c = openScreen(t, (env) => new BbsDetail(env));
   c.onLoad(query);
   return { ...t, c };
 }

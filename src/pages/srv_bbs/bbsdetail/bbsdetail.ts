@@ -5,7 +5,7 @@ import { pictureAddress } from '@/common/pictures';
 import { pictureNames } from '@contract/pictures';
 import type { Query } from '@/common/router';
 import { ThreadScreen } from '@/common/threadscreen';
-import { deleteComment } from '../board';
+import { deleteComment } from '@/common/bbs';
 import { board } from '@/requests/board';
 
 const EMPTY_POST: BoardPost = {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestBed, SIGNED_IN, settle } from '@/testing';
+import { makeTestBed, SIGNED_IN, settle, openScreen } from '@/testing';
 import { PubBbs } from './pubbbs';
 
 beforeEach(() => vi.useFakeTimers());
@@ -9,7 +9,7 @@ const PUBLISH = '/app/bbs?opt=add';
 
 function open(profile: Record<string, string> = SIGNED_IN) {
   const t = makeTestBed(profile);
-  const c = new PubBbs(t.env);
+  const c = openScreen(t, (env) => new PubBbs(env));
   c.onLoad();
   return { ...t, c };
 }

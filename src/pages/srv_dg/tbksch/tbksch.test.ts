@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
-import { makeTestBed, settle, SIGNED_IN } from '@/testing';
+import { makeTestBed, settle, SIGNED_IN, openScreen } from '@/testing';
 import { tableReply as table } from '@/testing/houses';
 import type { CouponItem } from '../coupons';
 import { TbkSch } from './tbksch';
@@ -14,7 +13,7 @@ const page = (tag: string, n: number) => [item(`${tag}${n}a`), item(`${tag}${n}b
 
 function open() {
   const t = makeTestBed({ ...SIGNED_IN, winW: '375' });
-  const c = reactive(new TbkSch(t.env)) as TbkSch;
+  const c = openScreen(t, (env) => new TbkSch(env));
   c.onLoad();
   return { ...t, c };
 }

@@ -2,8 +2,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import Vant from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
-import { makeTestBed, SIGNED_IN } from '@/testing';
+import { makeTestBed, SIGNED_IN, openScreen } from '@/testing';
 import { houseIn as house, tableReply as table } from '@/testing/houses';
 import { AddHouse } from './addhouse';
 import AddHouseView from './AddHouseView.vue';
@@ -23,7 +22,7 @@ async function mounted(
   ],
 ) {
   const t = makeTestBed(SIGNED_IN);
-  const c = reactive(new AddHouse(t.env)) as AddHouse;
+  const c = openScreen(t, (env) => new AddHouse(env));
   view = mount(AddHouseView, { props: { c }, global: { plugins: [Vant] } });
   c.onLoad();
   t.http.last('/app/house/bind?opt=get_myhouse').respond(table([]));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HouseRecord } from '@contract/houses';
-import { makeTestBed, settle, SIGNED_IN } from '@/testing';
+import { makeTestBed, settle, SIGNED_IN, openScreen } from '@/testing';
 import { houseIn as house, tableReply as table } from '@/testing/houses';
 import { AddHouse, BINDTIP_MS } from './addhouse';
 
@@ -13,7 +13,7 @@ const COMMUNITIES = [
 
 function open(profile: Record<string, string> = SIGNED_IN) {
   const t = makeTestBed(profile);
-  const c = new AddHouse(t.env);
+  const c = openScreen(t, (env) => new AddHouse(env));
   c.onLoad();
   return { ...t, c };
 }

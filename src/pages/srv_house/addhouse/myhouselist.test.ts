@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestBed, settle, SIGNED_IN } from '@/testing';
+import { makeTestBed, settle, SIGNED_IN, openScreen } from '@/testing';
 import { HOUSE_9 as H9, tableReply as table } from '@/testing/houses';
 import { houseWithRelation, MyHouseList } from './myhouselist';
 
 describe('my houses', () => {
   function list(profile: Record<string, string> = SIGNED_IN) {
     const t = makeTestBed(profile);
-    const c = new MyHouseList(t.env);
+    const c = openScreen(t, (env) => new MyHouseList(env));
     c.onLoad();
     return { ...t, c };
   }

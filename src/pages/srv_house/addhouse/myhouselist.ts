@@ -1,11 +1,8 @@
 import { HouseWithRelationRow } from '@/requests/houses';
-import { HouseFullName } from '../houses';
 import type { HouseRecord } from '@contract/houses';
 import type { ScreenController } from '@/common/router';
-import { UserHouses } from '../myhouse/myhouse';
+import { HouseFullName, UserHouses } from '../houses';
 import { Status } from '@contract/endpoint';
-
-export const ROUTE_ADDHOUSE = '/pages/srv_house/addhouse/addhouse';
 
 /** "广东省深圳市瓦诺克花园3栋2单元501 (业主)": a house with the user's relation to it. */
 export function houseWithRelation(h: HouseRecord): string {
@@ -26,6 +23,6 @@ export class MyHouseList extends UserHouses implements ScreenController {
   }
 
   add_house(): void {
-    this.env.router.push(ROUTE_ADDHOUSE);
+    this.env.router.push('addhouse');
   }
 }

@@ -1,7 +1,4 @@
 import type { ScreenEnv } from '@/common/router';
-import { ROUTE_MYHOUSE } from '@/pages/tabhome/tabhome';
-
-export const ROUTE_ADDFAMILY = '/pages/srv_house/addhouseusr/addfamily';
 
 export interface MemberTypeEntry {
   id: 'family' | 'tenant';
@@ -18,8 +15,8 @@ export class HouseUsrType {
   constructor(private readonly env: ScreenEnv) {}
 
   choose(entry: MemberTypeEntry): void {
-    if (entry.id === 'family') this.env.router.push(ROUTE_ADDFAMILY);
+    if (entry.id === 'family') this.env.router.push('addfamily');
     // A tenant belongs to a house, which the house chooser asks for first.
-    else this.env.router.push(ROUTE_MYHOUSE, { from: 'addtenant' });
+    else this.env.router.push('myhouse', { from: 'addtenant' });
   }
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { computed, reactive } from 'vue';
+import { computed } from 'vue';
 import type { HouseMember } from '@contract/members';
 import type { Query } from '@/common/router';
-import { makeTestBed, SIGNED_IN, settle, type PendingRequest } from '@/testing';
+import { makeTestBed, SIGNED_IN, settle, type PendingRequest, openScreen } from '@/testing';
 import { AddFamily } from './addfamily';
 import { AddTenant } from './addtenant';
 import { HouseUsrType } from './houseusrtype';
@@ -21,14 +21,14 @@ const ROWS: HouseMember[] = [
 
 function family(profile: Record<string, string> = SIGNED_IN) {
   const t = makeTestBed(profile);
-  const c = new AddFamily(t.env);
+  const c = openScreen(t, (env) => new AddFamily(env));
   c.onLoad({});
   return { ...t, c };
 }
 
 function tenant(query: Query = { houseid: '12' }, profile: Record<string, string> = SIGNED_IN) {
   const t = makeTestBed(profile);
-  const c = new AddTenant(t.env);
+  const c = openScreen(t, (env) => new AddTenant(env));
   c.onLoad(query);
   return { ...t, c };
 }
@@ -42,7 +42,7 @@ async function listed(http: { last(p: string): PendingRequest }, prefix: string,
 describe('family-or-tenant chooser', () => {
   it('family opens the family screen, tenant the house chooser for tenants; nothing is sent', () => {
     const { env, router, http } = makeTestBed(SIGNED_IN);
-    const c = new HouseUsrType(env);
+    const c = openScreen({ env }, (e) => new HouseUsrType(e));
     expect(c.entries.map((e) => [e.id, e.tit])).toEqual([
       ['family', '添加家人'],
       ['tenant', '添加租客'],
@@ -294,7 +294,7 @@ describe('the two names of one field', () => {
 
   it('a view that reads either name follows the screen as the page stack makes it reactive', async () => {
     const t = makeTestBed(SIGNED_IN);
-    const c = reactive(new AddFamily(t.env)) as AddFamily;
+    const c = openScreen(t, (env) => new AddFamily(env));
     c.onLoad({});
     const shown = computed(() => [c.familyList.length, c.delFamilyBtn]);
     expect(shown.value).toEqual([0, false]);

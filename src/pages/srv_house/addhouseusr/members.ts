@@ -71,7 +71,8 @@ export abstract class MemberList implements ScreenController {
 
   /** A tick changed: the selection becomes the ticked rows, in list order. */
   tick(m: HouseMember, on: boolean): void {
-    this.selected = this.members.filter((r) => (r === m ? on : this.isTicked(r))).map(idOf);
+    // By id: the row may be the reactive copy of the one in the list.
+    this.selected = this.members.filter((r) => (idOf(r) === idOf(m) ? on : this.isTicked(r))).map(idOf);
   }
 
   load_list(): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NearbyService } from '@contract/directory';
 import type { ServiceCategory } from '@contract/houses';
-import { makeTestBed, SIGNED_IN, settle, type FakeHttpService } from '@/testing';
+import { makeTestBed, SIGNED_IN, settle, type FakeHttpService, openScreen } from '@/testing';
 import { AroundService } from './aroundservice';
 
 beforeEach(() => vi.useFakeTimers());
@@ -23,7 +23,7 @@ const SERVICES = '/app/house/aroundservice?opt=get';
 
 function open(profile: Record<string, string> = SIGNED_IN) {
   const t = makeTestBed(profile);
-  const c = new AroundService(t.env);
+  const c = openScreen(t, (env) => new AroundService(env));
   c.onShow();
   return { ...t, c };
 }

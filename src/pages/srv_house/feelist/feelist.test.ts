@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeeGroup } from '@contract/fees';
-import { makeTestBed, SIGNED_IN, settle } from '@/testing';
+import { makeTestBed, SIGNED_IN, settle, openScreen } from '@/testing';
 import { FeeList } from './feelist';
 
 beforeEach(() => vi.useFakeTimers());
@@ -30,7 +30,7 @@ const GROUPS: FeeGroup[] = [
 
 function open(profile: Record<string, string> = SIGNED_IN, query = { houseid: '1', housename: HOUSENAME }) {
   const t = makeTestBed(profile);
-  const c = new FeeList(t.env);
+  const c = openScreen(t, (env) => new FeeList(env));
   c.onLoad(query);
   return { ...t, c };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuildingManager } from '@contract/directory';
-import { makeTestBed, SIGNED_IN, settle } from '@/testing';
+import { makeTestBed, SIGNED_IN, settle, openScreen } from '@/testing';
 import { buildingTitle, HouseManager, managerLines } from './housemanager';
 
 beforeEach(() => vi.useFakeTimers());
@@ -16,7 +16,7 @@ const ROW: BuildingManager = {
 
 function open(profile: Record<string, string> = SIGNED_IN) {
   const t = makeTestBed(profile);
-  const c = new HouseManager(t.env);
+  const c = openScreen(t, (env) => new HouseManager(env));
   c.onLoad();
   return { ...t, c };
 }

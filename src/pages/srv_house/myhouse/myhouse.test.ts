@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Query } from '@/common/router';
-import { makeTestBed, settle, SIGNED_IN } from '@/testing';
+import { makeTestBed, settle, SIGNED_IN, openScreen } from '@/testing';
 import { HOUSE_9 as H9, tableReply as table } from '@/testing/houses';
 import { MyHouse } from './myhouse';
 
 function chooser(query: Query, profile: Record<string, string> = SIGNED_IN) {
   const t = makeTestBed(profile);
-  const c = new MyHouse(t.env);
+  const c = openScreen(t, (env) => new MyHouse(env));
   c.onLoad(query);
   return { ...t, c };
 }

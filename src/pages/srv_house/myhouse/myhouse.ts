@@ -1,12 +1,8 @@
-import type { Reply } from '@/common/api';
-import { HouseRow, houses } from '@/requests/houses';
-import { HouseFullName } from '../houses';
+import { HouseRow } from '@/requests/houses';
+import { HouseFullName, UserHouses } from '../houses';
 import { type HouseRecord, HouseStatus } from '@contract/houses';
-import type { Query, ScreenController, ScreenEnv } from '@/common/router';
+import type { Query, ScreenController } from '@/common/router';
 import { Status } from '@contract/endpoint';
-
-export const ROUTE_FEELIST = '/pages/srv_house/feelist/feelist';
-export const ROUTE_ADDTENANT = '/pages/srv_house/addhouseusr/addtenant';
 
 /** The title of the chooser for each step it leads to; another `from` keeps the route's own. */
 export const MYHOUSE_TITLES: ReadonlyMap<string, string> = new Map([
@@ -15,33 +11,6 @@ export const MYHOUSE_TITLES: ReadonlyMap<string, string> = new Map([
 ]);
 
 type Visibility = 'show' | 'hide';
-
-/** Both house lists read the same profile keys and ask the same endpoint with their `usrtype`. */
-export abstract class UserHouses {
-  owner_id = '';
-  community_id = '';
-  house_list: HouseRecord[] = [];
-
-  constructor(protected readonly env: ScreenEnv) {}
-
-  get_usr_id(): void {
-    // An unreadable store keeps what the screen had.
-    Object.assign(this, this.env.ids('owner_id', 'community_id'));
-  }
-
-  protected send_myhouse(
-    usrtype: 'owner' | 'all',
-    more: Record<string, string>,
-    reply: (r: Reply<unknown, HouseRecord>) => void,
-  ): void {
-    const list = usrtype === 'owner' ? houses.ownedHouses : houses.allHouses;
-    void list(
-      this.env.api,
-      { owner_id: this.owner_id, community_id: this.community_id, ...more },
-      { reply, fail: () => this.env.unreachable() },
-    );
-  }
-}
 
 /** The house chooser: the user's houses as owner in the current community, for fees or tenants. */
 export class MyHouse extends UserHouses implements ScreenController {
@@ -73,8 +42,7 @@ export class MyHouse extends UserHouses implements ScreenController {
 
   sel_house(row: HouseRecord): void {
     const houseid = String(row.id);
-    if (this.from === 'myfee')
-      this.env.router.push(ROUTE_FEELIST, { houseid, housename: HouseFullName(row) });
-    else if (this.from === 'addtenant') this.env.router.push(ROUTE_ADDTENANT, { houseid });
+    if (this.from === 'myfee') this.env.router.push('feelist', { houseid, housename: HouseFullName(row) });
+    else if (this.from === 'addtenant') this.env.router.push('addtenant', { houseid });
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestBed, SIGNED_IN, settle } from '@/testing';
+import { makeTestBed, SIGNED_IN, settle, openScreen } from '@/testing';
 import { NoticeList } from './notice';
 
 beforeEach(() => vi.useFakeTimers());
@@ -25,7 +25,7 @@ const ROWS = [
 
 function open(profile: Record<string, string> = SIGNED_IN) {
   const t = makeTestBed(profile);
-  const c = new NoticeList(t.env);
+  const c = openScreen(t, (env) => new NoticeList(env));
   c.onLoad();
   return { ...t, c };
 }

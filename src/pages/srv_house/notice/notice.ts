@@ -2,7 +2,7 @@ import type { Reply, ReplyHandlers } from '@/common/api';
 import { type BoardPost, BoardStatus } from '@contract/board';
 import { ListScreen } from '@/common/listscreen';
 import { startRefreshStop } from '@/common/router';
-import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
+import { detailQuery } from '@/common/bbs';
 import { board } from '@/requests/board';
 import { Status } from '@contract/endpoint';
 
@@ -52,6 +52,6 @@ export class NoticeList extends ListScreen<BoardPost> {
   }
 
   open_bbs(row: BoardPost): void {
-    this.env.router.push(ROUTE_BBSDETAIL, detailQuery('property_pub', row.id));
+    this.env.router.push('bbsdetail', detailQuery('property_pub', row.id));
   }
 }

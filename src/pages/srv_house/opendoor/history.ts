@@ -1,5 +1,6 @@
-// How the door screen shows what the phone kept: the recent runs and the offline line.
-import type { DoorOutcome, DoorRun } from '@/common/door';
+// The door screen's history: the recent runs it keeps, and how it shows them.
+import { HISTORY_LENGTH, type DoorOutcome, type DoorRun } from '@/common/door';
+import { DoorAdapter } from './adapter';
 
 export const OUTCOME_TEXTS: Record<DoorOutcome, string> = {
   opened: '已开门',
@@ -32,7 +33,35 @@ export function runLine(run: DoorRun, index: number): RunLine {
   };
 }
 
-/** The quiet line of a screen that opens doors with a kept permission list. */
-export function offlineLine(days: number): string {
-  return days <= 0 ? '离线模式：使用今天保存的门禁权限' : `离线模式：使用${days}天前保存的门禁权限`;
+/** One tap's run, from the tap to its first outcome. Timers of a run hold their own. */
+export interface Attempt {
+  at: number;
+  door: string;
+  connected: boolean;
+  ended: boolean;
+}
+
+/** The door screen's recent runs: each run's first outcome, kept for the signed-in user. */
+export abstract class DoorHistory extends DoorAdapter {
+  /** The user's recent runs, newest first. */
+  history: DoorRun[] = [];
+
+  /** The history's "最近开门" lines. */
+  get history_lines(): RunLine[] {
+    return this.history.map(runLine);
+  }
+
+  protected begin_attempt(door = ''): Attempt {
+    return { at: Date.now(), door, connected: false, ended: false };
+  }
+
+  /** A run's first outcome goes into the history; a run still going when the screen closed is left out. */
+  protected end_attempt(attempt: Attempt, outcome: DoorOutcome): void {
+    if (attempt.ended) return;
+    attempt.ended = true;
+    if (this.unloaded) return;
+    const run: DoorRun = { at: attempt.at, door: attempt.door, outcome, ms: Date.now() - attempt.at };
+    this.history = [run, ...this.history].slice(0, HISTORY_LENGTH);
+    this.keeper()?.keepHistory(this.history);
+  }
 }

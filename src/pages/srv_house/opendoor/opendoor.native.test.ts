@@ -1,7 +1,7 @@
 // The door run over the phone's own Bluetooth central and a model of the plugin beneath it, where
 // the plugin's queue and its connect time-out decide when calls reach the phone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestBed, SIGNED_IN, type FeedbackEvent } from '@/testing';
+import { makeTestBed, SIGNED_IN, type FeedbackEvent, openScreen } from '@/testing';
 import { FakeBleClient, LOCK_CHARACTERISTIC, type FakeLock } from '@/platform/fake/bleclient';
 import { NativeBleCentral } from '@/platform/native/ble';
 import { DoorOpener } from './opendoor';
@@ -28,7 +28,7 @@ async function screen(conTimeout: number, lock: Partial<FakeLock> = { connect: '
   t.runtime.os = 'Android';
   const plugin = new FakeBleClient().lock('SIM-1', lock);
   t.env.platform.ble = new NativeBleCentral(plugin, { os: 'Android', androidSdk: async () => 31 });
-  const door = new DoorOpener(t.env);
+  const door = openScreen(t, (env) => new DoorOpener(env));
   door.onLoad();
   t.http.last('/app/house/ble').respond({
     status: 'ok',
@@ -208,7 +208,7 @@ describe('a refused permission, over the phone central', () => {
       plugin.sdk = sdk;
       plugin.refused.add(refused);
       t.env.platform.ble = new NativeBleCentral(plugin, { os: 'Android', androidSdk: async () => sdk });
-      const door = new DoorOpener(t.env);
+      const door = openScreen(t, (env) => new DoorOpener(env));
       door.onLoad();
       await vi.advanceTimersByTimeAsync(0);
       expect(door.door_fix).toEqual({ kind: 'settings', reason, action: '去设置' });

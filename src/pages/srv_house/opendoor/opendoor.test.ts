@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedbackEvent } from '@/testing';
-import { makeTestBed, SIGNED_IN, settle } from '@/testing';
+import { makeTestBed, SIGNED_IN, settle, openScreen as openController } from '@/testing';
 import type { OsName } from '@/platform/types';
 import {
   CHR,
@@ -16,7 +16,7 @@ import {
   WRITE,
 } from '@/testing/door';
 import { DoorOpener } from './opendoor';
-import { hexBytes, readInt, unpaddedHex } from './lock';
+import { hexBytes } from './lock';
 import { SimulatedBleCentral, simulatorConfig } from '@/platform/web/ble-simulator';
 
 const NO_PERMISSION_DIALOG = {
@@ -55,7 +55,7 @@ interface Options {
 async function openScreen({ os = 'Android', reply = permissions(), adapter = true }: Options = {}) {
   const t = makeTestBed(SIGNED_IN);
   t.runtime.os = os;
-  const door = new DoorOpener(t.env);
+  const door = openController(t, (env) => new DoorOpener(env));
   door.onLoad();
   t.http.last('/app/house/ble').respond(reply);
   if (adapter) t.ble.last('openAdapter').succeed();
@@ -102,7 +102,7 @@ afterEach(() => vi.useRealTimers());
 describe('door screen load', () => {
   it('signed in: the permission request, then the adapter is opened and its state listened to, then the location asked', () => {
     const t = makeTestBed(SIGNED_IN);
-    const door = new DoorOpener(t.env);
+    const door = openController(t, (env) => new DoorOpener(env));
     door.onLoad();
     expect(t.http.last().path).toBe('/app/house/ble?opt=get&owner_id=1001');
     expect(t.ble.log).toEqual(['openAdapter', 'locationReady']);
@@ -112,7 +112,7 @@ describe('door screen load', () => {
 
   it('signed out: the tip with a full-width mark and nothing else; a tap meets the closed adapter', () => {
     const t = makeTestBed({});
-    const door = new DoorOpener(t.env);
+    const door = openController(t, (env) => new DoorOpener(env));
     door.onLoad();
     expect(t.feedback.toasts).toEqual([{ title: '请您先登录！', icon: 'none', mask: true, duration: 2000 }]);
     expect(t.http.requests).toEqual([]);
@@ -167,7 +167,7 @@ describe('door screen load', () => {
 
   it('no reply: the common dialog without cancel; the state stays empty', async () => {
     const t = makeTestBed(SIGNED_IN);
-    const door = new DoorOpener(t.env);
+    const door = openController(t, (env) => new DoorOpener(env));
     door.onLoad();
     t.http.last().fail();
     await settle();
@@ -226,7 +226,7 @@ describe('permission check', () => {
 
   it('a tap before the permission reply fails with the no-permission dialog', async () => {
     const t = makeTestBed(SIGNED_IN);
-    const door = new DoorOpener(t.env);
+    const door = openController(t, (env) => new DoorOpener(env));
     door.onLoad();
     t.ble.last('openAdapter').succeed();
     await settle();
@@ -237,7 +237,7 @@ describe('permission check', () => {
 
   it('an empty owner_id fails with the ASCII-marked tip; an empty list matches no lock', () => {
     const t = makeTestBed();
-    const door = new DoorOpener(t.env);
+    const door = openController(t, (env) => new DoorOpener(env));
     expect(door.ble_auth_check()).toBe(false);
     expect(t.feedback.toasts).toEqual([{ title: '请您先登录!', icon: 'none', mask: true, duration: 2000 }]);
     expect(door.is_my_ble(MINE)).toBe(false);
@@ -615,41 +615,6 @@ describe('the adapter cannot be opened', () => {
   });
 });
 
-describe('lock helpers', () => {
-  it.each([
-    [[0x05, 0xa0, 0x3c], '5a03c'],
-    [[0x0f, 0x5a, 0x01, 0xbc, 0x3d], 'f5a1bc3d'],
-    [[0x00, 0xff, 0x10], '0ff10'],
-    [[], ''],
-  ])('unpadded hex of %o is %o', (bytes, text) => {
-    expect(unpaddedHex(Uint8Array.from(bytes))).toBe(text);
-  });
-
-  it('renders an absent value as 无效值', () => {
-    expect(unpaddedHex(undefined)).toBe('无效值');
-  });
-
-  it.each([
-    [8000, 8000],
-    ['8000', 8000],
-    ['8000ms', 8000],
-    ['  \t-12x', -12],
-    ['+7', 7],
-    [7.9, 7],
-    ['ms8000', null],
-    ['', null],
-    [undefined, null],
-    [null, null],
-    [true, null],
-  ])('reads %o as the integer %o', (v, n) => {
-    expect(readInt(v)).toBe(n);
-  });
-
-  it('turns the command digits into bytes pair by pair, in either letter case', () => {
-    expect([...hexBytes('A1b2C3d4E5')]).toEqual([0xa1, 0xb2, 0xc3, 0xd4, 0xe5]);
-  });
-});
-
 describe('over the simulated locks', () => {
   const lock = (deviceId: string, name: string) => ({
     deviceId,
@@ -666,7 +631,7 @@ describe('over the simulated locks', () => {
     t.env.platform.ble = new SimulatedBleCentral(
       simulatorConfig({ devices: [lock('SIM-0', FOREIGN), lock('SIM-1', MINE)] }),
     );
-    const door = new DoorOpener(t.env);
+    const door = openController(t, (env) => new DoorOpener(env));
     door.onLoad();
     t.http.last('/app/house/ble').respond(permissions());
     await vi.advanceTimersByTimeAsync(0);

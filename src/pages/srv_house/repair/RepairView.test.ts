@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import Vant, { DatePicker } from 'vant';
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { makeTestBed, SIGNED_IN } from '@/testing';
+import { makeTestBed, SIGNED_IN, openScreen } from '@/testing';
 import { Repair } from './repair';
 import RepairView from './RepairView.vue';
 
@@ -35,7 +35,7 @@ describe('repair view', () => {
     const t = makeTestBed(SIGNED_IN);
     // A phone's file paths load through the web view's own address.
     t.media.displayUrl = (path) => `https://localhost/_file_${path}`;
-    const c = reactive(new Repair(t.env)) as Repair;
+    const c = openScreen(t, (env) => new Repair(env));
     const view = mount(RepairView, { props: { c }, global: { plugins: [Vant] } });
     expect(view.get('[data-testid="attachments"]').text()).toContain('点击可预览选好的图片');
     c.attachments.imageList = ['/data/a.jpg', '/data/b.jpg'];

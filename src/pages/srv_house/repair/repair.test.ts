@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestBed, settle, SIGNED_IN } from '@/testing';
+import { makeTestBed, settle, SIGNED_IN, openScreen } from '@/testing';
 import { Repair, REPAIR_FILED_BACK_MS } from './repair';
 
 beforeEach(() => vi.useFakeTimers());
@@ -20,7 +20,7 @@ const plain = (title: string, duration?: number) =>
 
 function open(profile: Record<string, string> = SIGNED_IN) {
   const t = makeTestBed(profile);
-  const c = new Repair(t.env);
+  const c = openScreen(t, (env) => new Repair(env));
   c.onLoad();
   return { ...t, c };
 }
@@ -237,7 +237,7 @@ describe('the reply', () => {
 it('an unreadable store leaves the screen signed out', () => {
   const t = makeTestBed(SIGNED_IN);
   t.store.failReads = true;
-  const c = new Repair(t.env);
+  const c = openScreen(t, (env) => new Repair(env));
   c.onLoad();
   fill(c);
   c.submit_repair();

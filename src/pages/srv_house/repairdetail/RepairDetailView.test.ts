@@ -2,15 +2,14 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
-import { makeTestBed, SIGNED_IN } from '@/testing';
+import { makeTestBed, SIGNED_IN, openScreen } from '@/testing';
 import { RepairDetail } from './repairdetail';
 import RepairDetailView from './RepairDetailView.vue';
 
 describe('repair detail view', () => {
   it('the header, the pictures, the thread with "删除" on the own rows only, the stars', async () => {
     const t = makeTestBed(SIGNED_IN);
-    const c = reactive(new RepairDetail(t.env)) as RepairDetail;
+    const c = openScreen(t, (env) => new RepairDetail(env));
     c.onLoad({ id: '7' });
     const view = mount(RepairDetailView, { props: { c }, global: { plugins: [Vant] } });
     c.repair = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RepairComment, RepairRecord } from '@contract/repairs';
-import { makeTestBed, settle, SIGNED_IN } from '@/testing';
+import { makeTestBed, settle, SIGNED_IN, openScreen } from '@/testing';
 import { tableReply as table } from '@/testing/houses';
 import { RepairDetail } from './repairdetail';
 
@@ -38,7 +38,7 @@ const comment = (
 
 function open(profile: Record<string, string> = SIGNED_IN, id = '7') {
   const t = makeTestBed(profile);
-  const c = new RepairDetail(t.env);
+  const c = openScreen(t, (env) => new RepairDetail(env));
   c.onLoad({ id });
   return { ...t, c };
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestBed, settle } from '@/testing';
+import { makeTestBed, settle, openScreen } from '@/testing';
 import { FINDPWD_LOGIN_PAUSE_MS, FINDPWD_TEXTS, FindPwd } from './findpwd';
 
 function screen(fill = false) {
   const t = makeTestBed();
-  const findpwd = new FindPwd(t.env);
+  const findpwd = openScreen(t, (env) => new FindPwd(env));
   if (fill) Object.assign(findpwd, { tel: '13800138000', code: '654321', pwd: 'newpass99' });
   return { ...t, findpwd };
 }

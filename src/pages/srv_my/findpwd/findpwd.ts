@@ -1,7 +1,6 @@
 import { NORMAL_TOAST_MS } from '@/common/feedback';
 import { AccountStatus, PasswordRule } from '@contract/account';
 import type { ScreenEnv } from '@/common/router';
-import { ROUTE_LOGIN } from '@/common/routes';
 import { sendSmsCode, type SmsCodeTexts } from '@/common/smscode';
 import { account } from '@/requests/account';
 import { Status } from '@contract/endpoint';
@@ -50,7 +49,7 @@ export class FindPwd {
           if (REFUSALS.has(r.status)) this.env.tip(r.msg);
           else if (r.status === Status.OK) {
             this.env.success(r.msg);
-            setTimeout(() => this.env.router.push(ROUTE_LOGIN), FINDPWD_LOGIN_PAUSE_MS);
+            setTimeout(() => this.env.router.push('login'), FINDPWD_LOGIN_PAUSE_MS);
           }
         },
       },

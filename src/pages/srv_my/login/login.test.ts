@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestBed, settle } from '@/testing';
+import { makeTestBed, settle, openScreen } from '@/testing';
 import { Login } from './login';
 
 const USER = {
@@ -13,7 +13,7 @@ const USER = {
 
 function screen(tel = '13800138000', pwd = 'varnok123', profile: Record<string, string> = {}) {
   const t = makeTestBed(profile);
-  const login = new Login(t.env);
+  const login = openScreen(t, (env) => new Login(env));
   login.tel = tel;
   login.pwd = pwd;
   return { ...t, login };

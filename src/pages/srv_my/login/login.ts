@@ -1,11 +1,8 @@
 import { AccountStatus, type UserRecord } from '@contract/account';
 import type { ScreenEnv } from '@/common/router';
-import { ROUTE_HOME } from '@/common/routes';
 import { account } from '@/requests/account';
 import { Status } from '@contract/endpoint';
 
-export const ROUTE_REG = '/pages/srv_my/reg/reg';
-export const ROUTE_FINDPWD = '/pages/srv_my/findpwd/findpwd';
 /** Pause between a successful sign-in and the home tab, under the overlay. */
 export const SIGNED_IN_PAUSE_MS = 600;
 
@@ -50,15 +47,15 @@ export class Login {
     feedback.showLoading({ title: '', mask: true });
     setTimeout(() => {
       feedback.hideLoading();
-      this.env.router.switchTab(ROUTE_HOME);
+      this.env.router.switchTab('tabhome');
     }, SIGNED_IN_PAUSE_MS);
   }
 
   go_reg(): void {
-    this.env.router.push(ROUTE_REG);
+    this.env.router.push('reg');
   }
 
   go_findpwd(): void {
-    this.env.router.push(ROUTE_FINDPWD);
+    this.env.router.push('findpwd');
   }
 }

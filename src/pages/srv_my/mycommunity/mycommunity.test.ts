@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestBed, settle, SIGNED_IN } from '@/testing';
+import { makeTestBed, settle, SIGNED_IN, openScreen } from '@/testing';
 import { tableReply as table } from '@/testing/houses';
 import { MyCommunity } from './mycommunity';
 
 function open(profile: Record<string, string> = SIGNED_IN) {
   const t = makeTestBed(profile);
-  const c = new MyCommunity(t.env);
+  const c = openScreen(t, (env) => new MyCommunity(env));
   c.onLoad();
   return { ...t, c };
 }
@@ -109,7 +109,7 @@ describe('community selection', () => {
   it('an unreadable profile counts as signed out', () => {
     const t = makeTestBed(SIGNED_IN);
     t.store.failReads = true;
-    const c = new MyCommunity(t.env);
+    const c = openScreen(t, (env) => new MyCommunity(env));
     c.onLoad();
     expect(t.http.requests).toEqual([]);
     expect(c.no_content_tip_class).toBe('show');

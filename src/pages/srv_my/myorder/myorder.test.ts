@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestBed } from '@/testing';
+import { makeTestBed, openScreen } from '@/testing';
 import { MyOrder, ORDER_TABS } from './myorder';
 
 const NAME = '野生大黄花鱼黄鱼海鱼新鲜冷冻海鲜水产鲜活鱼类生鲜整箱3斤包邮';
@@ -7,7 +7,7 @@ const NAME = '野生大黄花鱼黄鱼海鱼新鲜冷冻海鲜水产鲜活鱼类
 describe('order list', () => {
   it('opens on "全部" with six fixed rows; each tab shows only its own list', () => {
     const { env, http } = makeTestBed();
-    const c = new MyOrder(env);
+    const c = openScreen({ env }, (e) => new MyOrder(e));
     expect(ORDER_TABS.map((t) => [t.text, t.key])).toEqual([
       ['全部', 'all'],
       ['待付款', 'nopay'],
@@ -37,7 +37,7 @@ describe('order list', () => {
 
   it('a row opens its product: the fifth of "全部" gives id 5', () => {
     const { env, router } = makeTestBed();
-    const c = new MyOrder(env);
+    const c = openScreen({ env }, (e) => new MyOrder(e));
     c.open_product(c.currentList[4]);
     expect(router.log).toEqual([
       { kind: 'push', route: '/pages/srv_shop/prodetail/prodetail', query: { id: '5' } },

@@ -1,5 +1,5 @@
 import type { ScreenEnv } from '@/common/router';
-import { ROUTE_PRODETAIL, type ShopProduct } from '@/pages/srv_shop/shop';
+import type { ShopProduct } from '@contract/shop';
 
 export type OrderRow = Pick<ShopProduct, 'id' | 'mainpic' | 'proname' | 'oldpri' | 'newpri' | 'sales'>;
 export type OrderTab = 'all' | 'nopay' | 'payed' | 'finish';
@@ -55,6 +55,6 @@ export class MyOrder {
   }
 
   open_product(row: OrderRow): void {
-    this.env.router.push(ROUTE_PRODETAIL, { id: row.id });
+    this.env.router.push('prodetail', { id: row.id });
   }
 }

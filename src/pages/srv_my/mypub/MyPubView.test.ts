@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
-import { makeTestBed, SIGNED_IN } from '@/testing';
+import { makeTestBed, SIGNED_IN, openScreen } from '@/testing';
 import MyCommentView from './MyCommentView.vue';
 import MyPubView from './MyPubView.vue';
 import { MyComment } from './mycomment';
@@ -14,7 +13,7 @@ describe('my posts and my comments views', () => {
       'a post',
       () => {
         const t = makeTestBed(SIGNED_IN);
-        const c = reactive(new MyPub(t.env)) as MyPub;
+        const c = openScreen(t, (env) => new MyPub(env));
         c.usr_bbs_list = [
           { id: 21, tit: 't', catalog: '', addtime: '', mainpic: '', usrid: '', pics: '', content: '' },
         ];
@@ -25,7 +24,7 @@ describe('my posts and my comments views', () => {
       'a comment',
       () => {
         const t = makeTestBed(SIGNED_IN);
-        const c = reactive(new MyComment(t.env)) as MyComment;
+        const c = openScreen(t, (env) => new MyComment(env));
         c.comment_list = [
           { id: 3, bbsid: 6, comment_puberid: '1001', comment_content: 'c', comment_time: '' },
         ];

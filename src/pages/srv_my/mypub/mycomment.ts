@@ -1,7 +1,7 @@
 import type { ReplyHandlers } from '@/common/api';
 import type { BoardComment } from '@contract/board';
 import { ListScreen } from '@/common/listscreen';
-import { ROUTE_BBSDETAIL, deleteComment, detailQuery } from '@/pages/srv_bbs/board';
+import { deleteComment, detailQuery } from '@/common/bbs';
 import { OWN_LIST_SIGNED_OUT } from './own';
 import { board } from '@/requests/board';
 
@@ -24,7 +24,7 @@ export class MyComment extends ListScreen<BoardComment> {
 
   /** Opens the post as a resident's one, whatever its kind. */
   open_bbs(comment: BoardComment): void {
-    this.env.router.push(ROUTE_BBSDETAIL, detailQuery('usr_pub', comment.bbsid));
+    this.env.router.push('bbsdetail', detailQuery('usr_pub', comment.bbsid));
   }
 
   /** "删除" on a row: this form names neither the post nor `owner_id`. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoardComment, BoardPost } from '@contract/board';
-import { makeTestBed, SIGNED_IN, settle, type TestBed } from '@/testing';
+import { makeTestBed, SIGNED_IN, settle, type TestBed, openScreen } from '@/testing';
 import { MyComment } from './mycomment';
 import { MyPub } from './mypub';
 
@@ -30,14 +30,14 @@ const UNIREQ = { content: '网络故障或服务器无响应', showCancel: false
 
 function openPosts(profile: Record<string, string> = SIGNED_IN) {
   const t = makeTestBed(profile);
-  const c = new MyPub(t.env);
+  const c = openScreen(t, (env) => new MyPub(env));
   c.onLoad();
   return { ...t, c };
 }
 
 function openComments(profile: Record<string, string> = SIGNED_IN) {
   const t = makeTestBed(profile);
-  const c = new MyComment(t.env);
+  const c = openScreen(t, (env) => new MyComment(env));
   c.onLoad();
   return { ...t, c };
 }

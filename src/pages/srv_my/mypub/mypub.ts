@@ -2,7 +2,7 @@ import { MY_POST_PICTURE_RESIZE, type BoardPost } from '@contract/board';
 import type { ReplyHandlers } from '@/common/api';
 import { ListScreen } from '@/common/listscreen';
 import { pictureAddress } from '@/common/pictures';
-import { ROUTE_BBSDETAIL, detailQuery } from '@/pages/srv_bbs/board';
+import { detailQuery } from '@/common/bbs';
 import { OWN_LIST_SIGNED_OUT } from './own';
 import { board } from '@/requests/board';
 
@@ -25,7 +25,7 @@ export class MyPub extends ListScreen<BoardPost> {
   }
 
   open_bbs(row: BoardPost): void {
-    this.env.router.push(ROUTE_BBSDETAIL, detailQuery('usr_pub', row.id));
+    this.env.router.push('bbsdetail', detailQuery('usr_pub', row.id));
   }
 
   /** "删除" on a row: asked first; the posts left come back, without a toast. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RepairRecord } from '@contract/repairs';
-import { makeTestBed, settle, SIGNED_IN } from '@/testing';
+import { makeTestBed, settle, SIGNED_IN, openScreen } from '@/testing';
 import { tableReply as table } from '@/testing/houses';
 import { MyRepair } from './myrepair';
 
@@ -22,7 +22,7 @@ const UNREACHABLE = { content: '网络故障或服务器无响应', showCancel: 
 
 function open(profile: Record<string, string> = SIGNED_IN) {
   const t = makeTestBed(profile);
-  const c = new MyRepair(t.env);
+  const c = openScreen(t, (env) => new MyRepair(env));
   c.onLoad();
   return { ...t, c };
 }

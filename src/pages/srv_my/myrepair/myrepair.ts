@@ -3,8 +3,6 @@ import { ListScreen } from '@/common/listscreen';
 import type { RepairRecord } from '@contract/repairs';
 import { repairs } from '@/requests/repairs';
 
-export const ROUTE_REPAIRDETAIL = '/pages/srv_house/repairdetail/repairdetail';
-
 /**
  * The user's repairs in the current community, each opening its detail, each deletable; signed
  * out, nothing loads and nothing is told. No show handling: coming back from a detail keeps the
@@ -22,7 +20,7 @@ export class MyRepair extends ListScreen<RepairRecord> {
   }
 
   repair_detail(row: RepairRecord): void {
-    this.env.router.push(ROUTE_REPAIRDETAIL, { id: String(row.id) });
+    this.env.router.push('repairdetail', { id: String(row.id) });
   }
 
   /** The server answers with the list that remains. */

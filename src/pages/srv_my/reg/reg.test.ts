@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestBed, settle } from '@/testing';
+import { makeTestBed, settle, openScreen } from '@/testing';
 import { REG_GUARD_MS, REG_TEXTS, Reg, SubmissionGuard } from './reg';
 
 const REG_OK = { status: 'ok', tabledata: { list: [{ id: '2001', tel: '13900139000', token: 'tk-2001' }] } };
@@ -7,7 +7,7 @@ const REG_OK = { status: 'ok', tabledata: { list: [{ id: '2001', tel: '139001390
 function screen(profile: Record<string, string> = {}) {
   const t = makeTestBed(profile);
   const guard = new SubmissionGuard(REG_GUARD_MS);
-  const reg = new Reg(t.env, guard);
+  const reg = openScreen(t, (env) => new Reg(env, guard));
   return { ...t, reg, guard };
 }
 
@@ -197,8 +197,8 @@ describe('the submission guard', () => {
   it('is shared by every opening of the screen, and only the guard stops a send', () => {
     const t = makeTestBed();
     const guard = new SubmissionGuard(REG_GUARD_MS);
-    const first = new Reg(t.env, guard);
-    const second = new Reg(t.env, guard);
+    const first = openScreen(t, (env) => new Reg(env, guard));
+    const second = openScreen(t, (env) => new Reg(env, guard));
     for (const r of [first, second])
       Object.assign(r, { tel: '13900139000', code: '1', pwd: 'varnok123', is_agree: true });
     first.usr_reg();

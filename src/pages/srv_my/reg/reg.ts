@@ -5,7 +5,6 @@ import { sendSmsCode, type SmsCodeTexts } from '@/common/smscode';
 import { account } from '@/requests/account';
 import { Status } from '@contract/endpoint';
 
-export const ROUTE_AGREE = '/pages/srv_my/reg/agree';
 /** The screen's own toasts; the server's refusals after submitting take the normal 1500 ms. */
 export const REG_TOAST_MS = 2000;
 /** How long after a registration request no other is sent. */
@@ -80,7 +79,7 @@ export class Reg {
   }
 
   usr_agree(): void {
-    this.env.router.push(ROUTE_AGREE);
+    this.env.router.push('agree');
   }
 
   usr_reg(): void {

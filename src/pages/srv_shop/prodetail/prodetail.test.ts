@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestBed, settle, SIGNED_IN } from '@/testing';
+import { makeTestBed, settle, SIGNED_IN, openScreen } from '@/testing';
 import { ProDetail } from './prodetail';
 
 beforeEach(() => vi.useFakeTimers());
@@ -10,7 +10,7 @@ const RESIZE = '?x-oss-process=image/resize,m_fill,w_700,h_410';
 
 function open(id = '5') {
   const t = makeTestBed(SIGNED_IN);
-  const c = new ProDetail(t.env);
+  const c = openScreen(t, (env) => new ProDetail(env));
   c.onLoad({ id });
   return { ...t, c };
 }

@@ -2,7 +2,7 @@ import { openOutside } from '@/common/article';
 import { pictureAddress } from '@/common/pictures';
 import { pictureNames } from '@contract/pictures';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
-import { EMPTY_PRODUCT, ROUTE_YOUZANSHOP, type ShopProduct } from '../shop';
+import { EMPTY_PRODUCT, type ShopProduct } from '../shop';
 import { shop } from '@/requests/shop';
 import { Status } from '@contract/endpoint';
 
@@ -44,7 +44,7 @@ export class ProDetail implements ScreenController {
 
   /** "购买": the shop's own pages, whatever the product. */
   buy(): void {
-    this.env.router.push(ROUTE_YOUZANSHOP);
+    this.env.router.push('youzanshop');
   }
 
   open_link(href: string): void {

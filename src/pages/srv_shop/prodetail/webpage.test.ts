@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestBed, SIGNED_IN } from '@/testing';
+import { makeTestBed, SIGNED_IN, openScreen } from '@/testing';
 import { FRAME_LOAD_TIMEOUT_MS } from './webpage';
 import { YouzanPro } from './youzanpro';
 import { YouzanShop } from './youzanshop';
@@ -12,7 +12,7 @@ const SHOP = SIGNED_IN.shopurl;
 function shop(mode: 'overlay' | 'frame', profile: Record<string, string> = SIGNED_IN) {
   const t = makeTestBed(profile);
   t.webpage.mode = mode;
-  const c = new YouzanShop(t.env);
+  const c = openScreen(t, (env) => new YouzanShop(env));
   return { ...t, c };
 }
 
@@ -87,7 +87,7 @@ describe('product page', () => {
   it('opens the route url as delivered, a query of its own included', () => {
     const t = makeTestBed(SIGNED_IN);
     t.webpage.mode = 'overlay';
-    const c = new YouzanPro(t.env);
+    const c = openScreen(t, (env) => new YouzanPro(env));
     c.onLoad({ url: 'https://shop.test/p/9?sku=2&from=app' });
     expect(t.webpage.shown.map((s) => s.url)).toEqual(['https://shop.test/p/9?sku=2&from=app']);
     expect(c.prourl).toBe('https://shop.test/p/9?sku=2&from=app');

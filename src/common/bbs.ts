@@ -1,11 +1,9 @@
-// What the post detail and the my comments screens share: routes, and deleting one's comment.
+// What screens of several areas share about the board: the post detail's query, and deleting one's comment.
 import type { BbsType, BoardComment } from '@contract/board';
-import type { Query, ScreenEnv } from '@/common/router';
-import { deleteOwnComment } from '@/common/threadscreen';
-import { board } from '@/requests/board';
 import type { API, FieldsOf } from '@contract/index';
-
-export const ROUTE_BBSDETAIL = '/pages/srv_bbs/bbsdetail/bbsdetail';
+import { board } from '@/requests/board';
+import type { Query, ScreenEnv } from './router';
+import { deleteOwnComment } from './threadscreen';
 
 /** The detail screen's query: the notice lists open notices, the user's own lists every post as a resident's. */
 export function detailQuery(opt: BbsType, id: string | number): Query {

@@ -103,6 +103,27 @@ export default tseslint.config(
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
   },
+  // The contract is shared by the app and the server: it imports nothing but its own modules.
+  {
+    files: ['contract/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./[^/]+$)', message: 'The contract imports only its own modules.' }] },
+      ],
+    },
+  },
+  // A domain's routes are its own: no module of a domain reaches into another's route module.
+  {
+    files: ['server/src/domains/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: 'routes$', message: 'Route modules import no other route module.' }] },
+      ],
+    },
+  },
   // Layers: the platform knows nothing of the app; app logic reaches the phone only through the
   // platform's interfaces; the start-up alone chooses an implementation.
   {

@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { seedBleSimulator } from '../server/src/ble-simulator';
+import { seedBleSimulator } from '../server/src/domains/door/ble-simulator';
 import type { DemoAccount } from '../server/src/demo';
 import { DEMO_FAMILY, DEMO_TENANT } from '../server/src/demo-members';
 import { expectAccessible } from './axe';

@@ -7,7 +7,7 @@
 //     It refuses, before the build and again after it, a package that the native projects of its
 //     systems (their synced capacitor.config.json) or the web build do not hold the key for;
 //     --native-projects <dir> names where the synced android/ and ios/ are (default: here);
-//   node scripts/release.mjs keygen|apk|ios ...  goes to the publisher (server/src/publish-offer.ts).
+//   node scripts/release.mjs keygen|apk|ios ...  goes to the publisher (server/tools/publish-offer.ts).
 // The signing key comes from --key-file, VARNOK_RELEASE_KEY_FILE or VARNOK_RELEASE_KEY.
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
@@ -24,7 +24,7 @@ function run(command, argv, env = process.env) {
 }
 
 function publish(argv) {
-  run(process.execPath, ['--import', 'tsx', 'server/src/publish-offer.ts', ...argv]);
+  run(process.execPath, ['--import', 'tsx', 'server/tools/publish-offer.ts', ...argv]);
 }
 
 if (args[0] !== 'wgt') {

@@ -7,43 +7,46 @@ import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
-import { BleSimulatorSource } from './ble-simulator';
+import { BleSimulatorSource } from './domains/door/ble-simulator';
 import { systemClock, type Clock } from './clock';
-import type { Ctx } from './context';
-import { openDatabase, type Db } from './db';
-import { capConnections, httpServerOptions } from './connections';
-import { BAD_REQUEST, says, sendBusy } from './envelope';
-import { installHostCheck, publicOrigin } from './origin';
-import { accountRoutes } from './routes/account';
-import { articleRoutes } from './routes/article';
-import { bbsRoutes } from './routes/bbs';
-import { communityRoutes } from './routes/community';
-import { doorRoutes } from './routes/door';
-import { houseRoutes } from './routes/house';
-import { metadataRoutes } from './routes/metadata';
-import { packageRoutes } from './routes/packages';
-import { pictureRoutes } from './routes/pictures';
-import { reportRoutes } from './routes/reports';
-import { updateRoutes } from './routes/update';
-import { startUploadSweep, uploadRoutes } from './routes/uploads';
-import { webRoutes } from './routes/web';
-import { installUserCheck } from './sessions';
+import type { Ctx } from './http/context';
+import { openDatabase, type Db } from './db/database';
+import { setBusyTimeout } from './db/pragmas';
+import { capConnections, httpServerOptions } from './http/connections';
+import { BAD_REQUEST, says, sendBusy } from './http/envelope';
+import { installHostCheck, publicOrigin } from './http/origin';
+import { accountRoutes } from './domains/account/routes';
+import { articleRoutes } from './domains/articles/routes';
+import { bbsRoutes } from './domains/board/routes';
+import { doorRoutes } from './domains/door/routes';
+import { houseRoutes } from './domains/houses/routes';
+import { packageRoutes } from './domains/updates/package-routes';
+import { pictureRoutes } from './domains/pictures/routes';
+import { reportRoutes } from './domains/reports/routes';
+import { updateRoutes } from './domains/updates/routes';
+import { startUploadSweep, uploadRoutes } from './domains/pictures/upload-routes';
+import { webRoutes } from './http/web';
+import { serve } from './http/serve';
+import { installUserCheck } from './http/sessions';
 import type { Settings } from './settings';
-import { createSmsSender, type SmsSender } from './sms';
-import { devRoutes, testControlRoutes } from './test-control';
-import { TestNetwork } from './test-network';
-import { directoryRoutes } from './routes/directory';
-import { feeRoutes } from './routes/fees';
-import { memberRoutes } from './routes/members';
-import { repairRoutes } from './routes/repairs';
-import { shopRoutes } from './routes/shop';
+import { createSmsSender, type SmsSender } from './domains/account/sms';
+import { devRoutes, testControlRoutes } from './http/test-control';
+import { TestNetwork } from './http/test-network';
+import { directoryRoutes } from './domains/directory/routes';
+import { feeRoutes } from './domains/fees/routes';
+import { memberRoutes } from './domains/members/routes';
+import { repairRoutes } from './domains/repairs/routes';
+import { shopRoutes } from './domains/shop/routes';
 
 export interface ServerDeps {
   db?: Db;
   clock?: Clock;
   sms?: SmsSender;
   logger?: FastifyServerOptions['logger'];
+  /** Told of every route as it is added. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Origins of the native app's web view. */
@@ -56,7 +59,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   // Refuses production mode without a real sender before anything listens.
   const sms = deps.sms ?? createSmsSender(settings, db, clock);
   // Another process holding the write lock must not stall every request for long.
-  db.pragma(`busy_timeout = ${settings.dbBusyTimeoutMs}`);
+  setBusyTimeout(db, settings.dbBusyTimeoutMs);
   const ctx: Ctx = { db, settings, clock, sms };
 
   const c = settings.connections;
@@ -79,6 +82,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const app = https
     ? (Fastify({ ...options, https } as FastifyServerOptions) as unknown as FastifyInstance)
     : Fastify({ ...options, http } as FastifyServerOptions);
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   capConnections(app.server, c);
   if (!deps.db) app.addHook('onClose', async () => db.close());
   installHostCheck(app, settings);
@@ -127,21 +131,22 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   network?.install(app);
   installUserCheck(app, ctx);
   const ble = new BleSimulatorSource(settings.bleSimulator);
-  accountRoutes(app, ctx);
-  houseRoutes(app, ctx);
-  communityRoutes(app, ctx);
-  metadataRoutes(app, ctx);
-  memberRoutes(app, ctx);
-  directoryRoutes(app, ctx);
-  feeRoutes(app, ctx);
-  repairRoutes(app, ctx);
-  doorRoutes(app, ctx);
-  bbsRoutes(app, ctx);
-  shopRoutes(app, ctx);
-  reportRoutes(app, ctx);
-  updateRoutes(app, ctx);
+  serve(
+    app,
+    accountRoutes(app, ctx),
+    houseRoutes(ctx),
+    memberRoutes(ctx),
+    directoryRoutes(ctx),
+    feeRoutes(ctx),
+    repairRoutes(ctx),
+    doorRoutes(ctx),
+    bbsRoutes(ctx),
+    shopRoutes(ctx),
+    reportRoutes(ctx),
+    updateRoutes(ctx),
+    articleRoutes(ctx),
+  );
   packageRoutes(app, ctx);
-  articleRoutes(app, ctx);
   pictureRoutes(app, ctx);
   await uploadRoutes(app, ctx);
   const stopUploadSweep = startUploadSweep(app, ctx);

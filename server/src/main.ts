@@ -1,8 +1,8 @@
 import { buildServer } from './app';
-import { openDatabase, getMeta } from './db';
-import { pictureDir } from './routes/pictures';
-import { initialScenario, SEEDED_KEY, seedScenario } from './seed';
-import { ensureSeedPictures } from './seed-pictures';
+import { openDatabase, getMeta } from './db/database';
+import { pictureDir } from './domains/pictures/store';
+import { initialScenario, SEEDED_KEY, seedScenario } from './seed/scenario';
+import { ensureSeedPictures } from './domains/pictures/seed';
 import { readSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {

@@ -2,8 +2,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_USER } from './demo';
-import { isLoopbackHost } from './origin';
-import { PASSWORD_COST } from './passwords';
+import { isLoopbackHost } from './http/origin';
+import { PASSWORD_COST } from './domains/account/passwords';
 
 export type Mode = 'development' | 'test' | 'production';
 

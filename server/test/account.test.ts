@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UserRecord } from '../../src/common/records';
+import type { UserRecord } from '../../contract/account';
 import { DEMO_USER, NOHOUSE_USER, UNREGISTERED_TEL } from '../src/demo';
 import { latestCode, startServer, type TestServer } from './helpers';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BoardComment, BoardPost } from '../../src/common/board';
+import type { BoardComment, BoardPost } from '../../contract/board';
 import { DEMO_USER, NOHOUSE_USER, PENDING_USER, SECOND_USER, type DemoAccount } from '../src/demo';
 import { DEMO_FAMILY } from '../src/demo-members';
 import { recordUploads, startServer, type Fields, type TestServer } from './helpers';

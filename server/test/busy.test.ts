@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DB_FILE_NAME } from '../src/db';
+import { DB_FILE_NAME } from '../src/db/database';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BoardPost } from '../../src/common/board';
-import type { DoorLimits } from '../../src/common/records';
+import type { BoardPost } from '../../contract/board';
+import type { DoorLimits } from '../../contract/door';
 import {
   DEMO_DOORS,
   DEMO_USER,
@@ -10,7 +10,7 @@ import {
   SECOND_USER,
   type DemoAccount,
 } from '../src/demo';
-import { ALL_NOTICES as NOTICES } from '../src/seed-board';
+import { ALL_NOTICES as NOTICES } from '../src/domains/board/seed';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { clientKey } from '../src/connections';
-import { openDatabase, type Db } from '../src/db';
+import { clientKey } from '../src/http/connections';
+import { openDatabase, type Db } from '../src/db/database';
 import { tempDir, testSettings } from './helpers';
 
 const SHORT = {

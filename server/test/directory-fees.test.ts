@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BuildingManager, NearbyService } from '../../src/common/directory';
-import type { FeeGroup } from '../../src/common/fees';
-import type { ServiceCategory } from '../../src/common/houses';
+import type { BuildingManager, NearbyService } from '../../contract/directory';
+import type { FeeGroup } from '../../contract/fees';
+import type { ServiceCategory } from '../../contract/houses';
 import { DEMO_USER, NOHOUSE_USER, PENDING_USER, SECOND_USER, type DemoAccount } from '../src/demo';
 import { DEMO_FEE_HOUSE } from '../src/demo-members';
-import { fen, yuan } from '../src/houses/money';
-import { FEE_GROUPS, SERVICE_CATEGORIES } from '../src/seed-members';
+import { fen, yuan } from '../src/domains/fees/money';
+import { FEE_GROUPS, SERVICE_CATEGORIES } from '../src/domains/members/seed';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -3,13 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
-import type { ApiReply } from '../../src/common/records';
+import type { ApiReply } from '../../contract/endpoint';
 import { buildServer, type ServerDeps } from '../src/app';
 import type { Clock } from '../src/clock';
-import { openDatabase, type Db } from '../src/db';
+import { openDatabase, type Db } from '../src/db/database';
 import type { DemoAccount } from '../src/demo';
-import { seedScenario, type Scenario } from '../src/seed';
-import { SEED_NOW } from '../src/seed-data';
+import { seedScenario, type Scenario } from '../src/seed/scenario';
+import { SEED_NOW } from '../src/seed/data';
 import { readSettings, type Settings } from '../src/settings';
 
 /** Time that moves only when told; waits are recorded and pass at once, repeated tasks run as it moves. */

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { HouseRecord } from '../../src/common/houses';
+import type { HouseRecord } from '../../contract/houses';
 import { DEMO_USER, NOHOUSE_USER, PENDING_USER, SECOND_USER, type DemoAccount } from '../src/demo';
 import { DEMO_FAMILY, DEMO_TENANT } from '../src/demo-members';
-import { hashPassword } from '../src/passwords';
+import { hashPassword } from '../src/domains/account/passwords';
 import { startServer, type TestServer } from './helpers';
 
 const PICKER = '/app/metadata?field=cata&type=tolvex_picker';

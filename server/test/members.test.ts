@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { HouseMember } from '../../src/common/directory';
+import type { HouseMember } from '../../contract/members';
 import { DEMO_USER, NOHOUSE_USER, PENDING_USER, SECOND_USER, type DemoAccount } from '../src/demo';
 import { DEMO_FAMILY, DEMO_TENANT, FREE_FAMILY, FREE_TENANT, SECOND_FAMILY } from '../src/demo-members';
-import { seedScenario } from '../src/seed';
+import { seedScenario } from '../src/seed/scenario';
 import { startServer, type Fields, type TestServer } from './helpers';
 
 let s: TestServer;

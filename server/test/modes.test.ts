@@ -3,12 +3,12 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { seedBleSimulator } from '../src/ble-simulator';
-import { openDatabase } from '../src/db';
-import { initialScenario } from '../src/seed';
+import { seedBleSimulator } from '../src/domains/door/ble-simulator';
+import { openDatabase } from '../src/db/database';
+import { initialScenario } from '../src/seed/scenario';
 import { DEMO_USER, UNREGISTERED_TEL } from '../src/demo';
 import { readSettings, SettingsError } from '../src/settings';
-import { HttpSmsSender } from '../src/sms';
+import { HttpSmsSender } from '../src/domains/account/sms';
 import { tempDir, testSettings, useServers } from './helpers';
 
 const server = useServers();

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pictureDir, ResizeCache, TaskGate } from '../src/routes/pictures';
-import { ensureSeedPictures, seedPictureNames } from '../src/seed-pictures';
+import { pictureDir, ResizeCache, TaskGate } from '../src/domains/pictures/store';
+import { ensureSeedPictures, seedPictureNames } from '../src/domains/pictures/seed';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;

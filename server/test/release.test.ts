@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
-import { REPO_DIR, repositoryNativeVersion, run } from '../src/publish-offer';
+import { REPO_DIR, repositoryNativeVersion, run } from '../tools/publish-offer';
 import {
   checkUpdateKeys,
   loadSigningKey,
@@ -17,8 +17,8 @@ import {
   storePackage,
   webBuildKeyHolder,
   zipDirectory,
-} from '../src/release';
-import { findUpdateOffer } from '../src/updates';
+} from '../src/domains/updates/release';
+import { findUpdateOffer } from '../src/domains/updates/offers';
 import { startServer, tempDir, type TestServer } from './helpers';
 
 const hasPython = spawnSync('python3', ['--version']).status === 0;

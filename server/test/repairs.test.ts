@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RepairComment, RepairRecord } from '../../src/common/repairs';
+import type { RepairComment, RepairRecord } from '../../contract/repairs';
 import { DEMO_USER, NOHOUSE_USER, PENDING_USER, SECOND_USER, type DemoAccount } from '../src/demo';
 import { DEMO_FAMILY } from '../src/demo-members';
-import { seedScenario } from '../src/seed';
+import { seedScenario } from '../src/seed/scenario';
 import sharp from 'sharp';
 import { recordUploads, startServer, type Fields, type TestServer } from './helpers';
 import { filePart, MULTIPART_TYPE, multipartBody } from './multipart';

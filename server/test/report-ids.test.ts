@@ -1,10 +1,13 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DB_FILE_NAME, openDatabaseFile } from '../src/db';
+import { DB_FILE_NAME, openDatabaseFile } from '../src/db/database';
+import { migrate } from '../src/db/migrate';
 import { DEMO_USER, SECOND_USER } from '../src/demo';
-import { formatDoorEvent, latestDoorEvents } from '../src/door-events';
-import { REPORT_TIME_AHEAD_MS } from '../src/routes/reports';
-import { startServer, type TestServer } from './helpers';
+import { formatDoorEvent, latestDoorEvents } from '../src/domains/door/door-events';
+import { REPORT_TIME_AHEAD_MS } from '../src/domains/reports/routes';
+import { startServer, tempDir, type TestServer } from './helpers';
 
 let s: TestServer;
 
@@ -232,21 +235,26 @@ describe('the door log', () => {
 });
 
 describe('the database before report ids', () => {
-  it('keeps its door events, without id or time', async () => {
-    s = await startServer();
-    await doorReport({ err: 'old' });
-    s.db.exec(`DROP INDEX door_events_report_user;
-      DROP INDEX door_events_report_client;
-      ALTER TABLE door_events DROP COLUMN report_id;
-      ALTER TABLE door_events DROP COLUMN report_time;
-      DELETE FROM schema_migrations WHERE version = 11;`);
-    const db = openDatabaseFile(path.join(s.dir, DB_FILE_NAME));
+  it('keeps its door events, without id or time', () => {
+    const dir = tempDir();
+    const file = path.join(dir, DB_FILE_NAME);
+    const before = new Database(file);
+    migrate(before, { upTo: 10 });
+    before
+      .prepare(
+        `INSERT INTO door_events (usrid, tel, cid, osname, wgtversion, version, err, created_at)
+         VALUES ('', '', '', '', '', '', 'old', 1)`,
+      )
+      .run();
+    before.close();
+    const db = openDatabaseFile(file);
     try {
       expect(db.prepare('SELECT err, report_id, report_time FROM door_events').all()).toEqual([
         { err: 'old', report_id: null, report_time: null },
       ]);
     } finally {
       db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_USER, SECOND_USER } from '../src/demo';
-import { formatDoorEvent, latestDoorEvents, type DoorEvent } from '../src/door-events';
-import { REPORTS_TOO_FREQUENT } from '../src/routes/reports';
+import { formatDoorEvent, latestDoorEvents, type DoorEvent } from '../src/domains/door/door-events';
+import { REPORTS_TOO_FREQUENT } from '../src/domains/reports/routes';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -1,11 +1,19 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DB_FILE_NAME, openDatabaseFile } from '../src/db';
+import { DB_FILE_NAME, openDatabaseFile } from '../src/db/database';
+import { migrate } from '../src/db/migrate';
 import { DEMO_USER } from '../src/demo';
-import { formatDoorEvent, latestDoorEvents } from '../src/door-events';
-import { REPORT_TEXT_LIMIT } from '../src/routes/reports';
-import { compareVersions, findUpdateOffer, publishUpdateOffer, type NewOffer } from '../src/updates';
-import { startServer, type TestServer } from './helpers';
+import { formatDoorEvent, latestDoorEvents } from '../src/domains/door/door-events';
+import { REPORT_TEXT_LIMIT } from '../src/domains/reports/routes';
+import {
+  compareVersions,
+  findUpdateOffer,
+  publishUpdateOffer,
+  type NewOffer,
+} from '../src/domains/updates/offers';
+import { startServer, tempDir, type TestServer } from './helpers';
 
 let s: TestServer;
 let token: string;
@@ -289,18 +297,21 @@ describe('update offers', () => {
 
   it('a resource offer published before the native versions were recorded is offered to none', () => {
     // The database as it was before, with a resource offer in it.
-    s.db.exec(`ALTER TABLE update_offers DROP COLUMN native_min;
-      ALTER TABLE update_offers DROP COLUMN native_max;
-      DELETE FROM schema_migrations WHERE version = 2;
-      INSERT INTO update_offers (os, type, to_version, url, created)
-        VALUES ('Android', 'update_wgt', '1.1.9.9', 'https://dl.example.com/old.zip', 1);`);
-    const db = openDatabaseFile(path.join(s.dir, DB_FILE_NAME));
+    const dir = tempDir();
+    const file = path.join(dir, DB_FILE_NAME);
+    const before = new Database(file);
+    migrate(before, { upTo: 1 });
+    before.exec(`INSERT INTO update_offers (os, type, to_version, url, created)
+      VALUES ('Android', 'update_wgt', '1.1.9.9', 'https://dl.example.com/old.zip', 1);`);
+    before.close();
+    const db = openDatabaseFile(file);
     try {
       expect(findUpdateOffer(db, client)).toBeUndefined();
       publishUpdateOffer(db, offer({ type: 'update_apkipa', to_version: '1.2.0' }), s.clock.now());
       expect(findUpdateOffer(db, client)?.updatetype).toBe('update_apkipa');
     } finally {
       db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { openDatabase, type Db } from '../src/db';
+import { openDatabase, type Db } from '../src/db/database';
 import { DEMO_USER, UNREGISTERED_TEL } from '../src/demo';
-import { seedScenario, SeedRefused } from '../src/seed';
-import { USERS } from '../src/seed-data';
+import { seedScenario, SeedRefused } from '../src/seed/scenario';
+import { USERS } from '../src/seed/data';
 import { PRODUCTION, tempDir, testSettings } from './helpers';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -52,7 +52,7 @@ describe('seeding', () => {
   ])('from the command line: %s exits %i, leaving %i accounts', async (_case, code, users, env, args) => {
     const { dir, db } = await liveData();
     db.close();
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/seed-cli.ts', ...args], {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'tools/seed-cli.ts', ...args], {
       cwd: serverDir,
       env: { ...process.env, VARNOK_DATA_DIR: dir, ...env },
       encoding: 'utf8',

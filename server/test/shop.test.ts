@@ -1,10 +1,16 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../src/demo';
-import { pictureDir } from '../src/routes/pictures';
-import { COUPON_PAGE_SIZE, MAX_KEYWORD, MAX_PAGENO } from '../src/routes/shop';
-import { ensureSeedPictures } from '../src/seed-pictures';
-import { COUPON_ITEM_COUNT, couponItems, RUSHBUY, shopProducts, type CouponCard } from '../src/seed-shop';
+import { pictureDir } from '../src/domains/pictures/store';
+import { COUPON_PAGE_SIZE, MAX_KEYWORD, MAX_PAGENO } from '../../contract/shop';
+import { ensureSeedPictures } from '../src/domains/pictures/seed';
+import {
+  COUPON_ITEM_COUNT,
+  couponItems,
+  RUSHBUY,
+  shopProducts,
+  type CouponCard,
+} from '../src/domains/shop/seed';
 import { startServer, type Fields, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ApiReply, UserRecord } from '../../src/common/records';
+import type { ApiReply } from '../../contract/endpoint';
+import type { UserRecord } from '../../contract/account';
 import { DEMO_USER, NOHOUSE_USER, PENDING_USER, SECOND_USER } from '../src/demo';
 import { latestCode, ManualClock, startServer, type TestClient, type TestServer } from './helpers';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/db/database';
 import { DEMO_USER, UNREGISTERED_TEL } from '../src/demo';
 import { readSettings, SettingsError } from '../src/settings';
 import { latestCode, PRODUCTION, tempDir, testSettings, useServers, type TestClient } from './helpers';

@@ -1,7 +1,7 @@
 // What family members and tenants may do, and that it ends with the owner's tie to the house.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiReply } from '../../src/common/records';
-import { seedBleSimulator } from '../src/ble-simulator';
+import type { ApiReply } from '../../contract/endpoint';
+import { seedBleSimulator } from '../src/domains/door/ble-simulator';
 import { DEMO_DOORS, DEMO_USER, SECOND_USER, type DemoAccount } from '../src/demo';
 import { DEMO_FAMILY, DEMO_TENANT, FREE_FAMILY, FREE_TENANT, SECOND_FAMILY } from '../src/demo-members';
 import { startServer, type Fields, type TestServer } from './helpers';

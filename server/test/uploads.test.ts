@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USER, SECOND_USER } from '../src/demo';
-import { pictureDir } from '../src/routes/pictures';
+import { pictureDir } from '../src/domains/pictures/store';
 import { startServer, useServers, type TestServer } from './helpers';
 import { filePart, MULTIPART_TYPE, multipartBody } from './multipart';
 

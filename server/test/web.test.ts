@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../src/demo';
-import { ALL_NOTICES } from '../src/seed-board';
+import { ALL_NOTICES } from '../src/domains/board/seed';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -5,7 +5,7 @@ import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import sharp from 'sharp';
-import { GOODS_PICTURE_COUNT, goodsPicture } from '../src/seed-shop';
+import { GOODS_PICTURE_COUNT, goodsPicture } from '../src/domains/shop/seed';
 
 type Weight = 'regular' | 'bold';
 

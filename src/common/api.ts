@@ -2,7 +2,7 @@ import type { Fields, HttpService } from '@/platform/types';
 import type { AppState } from './appstate';
 import { asText, isRecord, parseJson, type RowReader } from './json';
 import type { LocalProfile } from './profile';
-import type { ApiReply } from './records';
+import { type ApiReply, Status } from '@contract/endpoint';
 
 /** Thrown by `Reply` when a member the handler reads into is missing; ends that reply's handling. */
 class ReplyEnded extends Error {
@@ -78,7 +78,7 @@ export interface ApiRequest {
 }
 
 /** The status the API server answers when the request's session has ended (expired, or signed out elsewhere). */
-export const NO_SESSION = 'nosession';
+export const NO_SESSION = Status.NO_SESSION;
 
 /** Told once per ended session: the reply's message and the token the request carried. */
 export type SessionEndedHandler = (msg: string, token: string) => void;

@@ -1,5 +1,6 @@
-import { unireqErrModal } from './feedback';
 import type { ScreenController, ScreenEnv } from './router';
+import { articles } from '@/requests/articles';
+import { Status } from '@contract/endpoint';
 
 /** Schemes a link of an article may open outside the app. */
 const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -21,15 +22,16 @@ export class ArticlePage implements ScreenController {
   }
 
   get_article(): void {
-    void this.env.api.send<unknown>(
-      { base: 'article', path: `/s/app/article?opt=get&type=${encodeURIComponent(this.type)}` },
+    void articles.article(
+      this.env.api,
+      { type: this.type },
       {
         reply: (r) => {
-          if (r.status !== 'ok') return;
+          if (r.status !== Status.OK) return;
           const data = r.data();
           if (typeof data === 'string') this.htmlcontent = data;
         },
-        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }

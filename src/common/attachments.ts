@@ -1,11 +1,9 @@
-import { unireqErrModal } from './feedback';
-import { MAX_PICTURES } from './pictures';
+import { MAX_PICTURES, uploadAddress, type UploadKind } from '@contract/pictures';
 import type { ScreenEnv } from './router';
 
 export { MAX_PICTURES };
 
-/** Where the pictures of each form go: `/app/uppic/<kind>`. */
-export type UploadKind = 'repair' | 'bbs';
+export type { UploadKind };
 
 /** What a failed upload shows: the platform's own word, or the app's no-reply text. */
 export type UploadFailureText = 'platform' | 'unireq_err';
@@ -76,11 +74,11 @@ export class PictureAttachments {
     const { feedback } = this.env.platform;
     let name: string;
     try {
-      name = await this.env.api.upload(`/app/uppic/${this.kind}`, path);
+      name = await this.env.api.upload(uploadAddress(this.kind), path);
     } catch (e) {
       // One overlay: the first answer hides it, whatever the others are doing.
       feedback.hideLoading();
-      if (this.failureText === 'unireq_err') unireqErrModal(feedback, this.env.state);
+      if (this.failureText === 'unireq_err') this.env.unreachable();
       else void feedback.modal({ content: e instanceof Error ? e.message : String(e), showCancel: false });
       return;
     }

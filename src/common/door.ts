@@ -6,7 +6,7 @@
 // here lets that reach the screen.
 import type { KeyValueStore } from '@/platform/types';
 import { isRecord, parseJson } from './json';
-import type { DoorLimits, DoorPermission } from './records';
+import type { DoorLimits, DoorPermission } from '@contract/door';
 
 const USERS_KEY = 'door_users';
 const PERMISSIONS_KEY = 'door_permissions_';

@@ -11,6 +11,7 @@ import type {
   ScreenModule,
 } from './router';
 import { SCROLL_TOP_MS } from './router';
+import { screenEnv } from './screenkit';
 import type { RouteName } from './routes';
 
 /** The scrolling element of a screen's frame, as the view registers it. */
@@ -303,10 +304,10 @@ export class PageStack<N extends string = RouteName> implements Router<N, N> {
         entry.refreshing = false;
       },
     };
-    (entry as { controller: ScreenController }).controller = makeController(mod.create, {
-      ...this.context,
-      screen,
-    });
+    (entry as { controller: ScreenController }).controller = makeController(
+      mod.create,
+      screenEnv(this.context, screen),
+    );
     return entry;
   }
 }

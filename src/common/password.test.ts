@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTestBed, openScreen } from '@/testing';
 import { FindPwd } from '@/pages/srv_my/findpwd/findpwd';
 import { REG_GUARD_MS, Reg, SubmissionGuard } from '@/pages/srv_my/reg/reg';
-import { PasswordRule } from './password';
+import { PasswordRule } from '@contract/account';
 
 const PASSWORDS: [string, string, boolean][] = [
   ['8 characters', 'abcdef12', true],

@@ -1,12 +1,4 @@
-// Stored picture names as forms attach them and records carry them; shared with the stand-in server.
-
-/** Pictures a form may carry. */
-export const MAX_PICTURES = 9;
-
-/** The names of a `pics` field: joined by ",", with no spaces. */
-export function pictureNames(pics: string): string[] {
-  return pics.split(',');
-}
+// Picture addresses as the app loads them; the stored names' rules live in the contract.
 
 /** A stored picture's address on the picture store (`alioss` ends in "/"), with its resize query. */
 export function pictureAddress(alioss: string, name: string, resize: string): string {

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '@/platform/types';
 import { forgetDoorData } from './door';
 import { asText } from './json';
-import type { UserRecord } from './records';
+import type { UserRecord } from '@contract/account';
 
 export type ProfileKey =
   | 'owner_id'

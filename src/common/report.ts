@@ -1,7 +1,10 @@
-import type { Fields, KeyValueStore, RuntimeService } from '@/platform/types';
+import type { KeyValueStore, RuntimeService } from '@/platform/types';
 import type { ApiClient } from './api';
 import { isRecord, parseJson } from './json';
 import type { LocalProfile } from './profile';
+import { reports } from '@/requests/reports';
+import { Status } from '@contract/endpoint';
+import { ReportStatus } from '@contract/reports';
 
 /** The store key of the door reports still to send: a JSON array, oldest first. */
 export const DOOR_REPORT_QUEUE_KEY = 'door_report_queue';
@@ -11,10 +14,6 @@ export const DOOR_REPORT_QUEUE_MAX = 300;
 
 /** How long the queue waits after the server said reports came too often (its `Retry-After`). */
 export const REPORT_RETRY_MS = 60_000;
-
-const TOO_FREQUENT = 'toofrequent';
-/** The server's database was held up; the report was not stored. */
-const BUSY = 'busy';
 
 /** A door report's fields as first sent, texts only so that they keep as JSON. */
 type ReportFields = Record<string, string>;
@@ -50,17 +49,13 @@ export class ErrorReports {
   /** A stage of the self-update. */
   report_update(txt: string): void {
     const p = this.profile;
-    void this.api.send({
-      method: 'POST',
-      path: '/app/errreport?opt=update',
-      fields: {
-        usrid: p.get('owner_id'),
-        usrtel: p.get('usrtel'),
-        cid: p.get('community_id'),
-        osname: this.runtime.osName(),
-        version: this.runtime.appInfo().version,
-        txt,
-      },
+    void reports.updateFailure(this.api, {
+      usrid: p.get('owner_id'),
+      usrtel: p.get('usrtel'),
+      cid: p.get('community_id'),
+      osname: this.runtime.osName(),
+      version: this.runtime.appInfo().version,
+      txt,
     });
   }
 
@@ -97,19 +92,21 @@ export class ErrorReports {
     this.queue?.send();
   }
 
-  private postDoor(fields: Fields): Promise<Outcome> {
+  private postDoor(fields: ReportFields): Promise<Outcome> {
     return new Promise((resolve) => {
-      void this.api.send(
-        { method: 'POST', path: '/app/errreport?opt=opendoor', fields },
-        {
-          reply: (r) =>
-            resolve(
-              r.status === TOO_FREQUENT ? 'toofrequent' : r.status === BUSY ? 'unanswered' : 'answered',
-            ),
-          fail: () => resolve('unanswered'),
-          ended: () => resolve('ended'),
-        },
-      );
+      void reports.doorFailure(this.api, fields, {
+        reply: (r) =>
+          // Busy: the server's database was held up and the report was not stored.
+          resolve(
+            r.status === ReportStatus.TOO_FREQUENT
+              ? 'toofrequent'
+              : r.status === Status.BUSY
+                ? 'unanswered'
+                : 'answered',
+          ),
+        fail: () => resolve('unanswered'),
+        ended: () => resolve('ended'),
+      });
     });
   }
 }

@@ -4,6 +4,7 @@ import type { ApiClient } from './api';
 import type { AppState } from './appstate';
 import type { LocalProfile } from './profile';
 import type { ErrorReports } from './report';
+import type { ScreenKit } from './screenkit';
 import type { RouteName, TabName } from './routes';
 
 export type Query = Record<string, string>;
@@ -47,7 +48,7 @@ export interface AppContext {
   router: Router;
 }
 
-export interface ScreenEnv extends AppContext {
+export interface ScreenEnv extends AppContext, ScreenKit {
   screen: ScreenHandle;
 }
 

@@ -1,6 +1,8 @@
 import type { Download, InstallResult, PackageCheck } from '@/platform/types';
-import type { UpdateOffer } from './records';
+import type { UpdateOffer } from '@contract/updates';
 import type { AppContext } from './router';
+import { updates } from '@/requests/updates';
+import { Status } from '@contract/endpoint';
 
 /** Where the two kinds of package are saved. */
 export const APK_PATH = '_downloads/varnok.apk';
@@ -48,22 +50,20 @@ export class SelfUpdate {
       .properties()
       .then((props) => {
         const { profile } = this.ctx;
-        return this.ctx.api.send<Partial<UpdateOffer>>(
+        return updates.check(
+          this.ctx.api,
           {
-            path: '/app/update',
-            fields: {
-              appid: runtime.appInfo().appid,
-              appname: props.name,
-              version: runtime.appInfo().version,
-              wgtversion: props.wgtversion,
-              osname: runtime.osName(),
-              usrid: profile.get('owner_id'),
-              community_id: profile.get('community_id'),
-            },
+            appid: runtime.appInfo().appid,
+            appname: props.name,
+            version: runtime.appInfo().version,
+            wgtversion: props.wgtversion,
+            osname: runtime.osName(),
+            usrid: profile.get('owner_id'),
+            community_id: profile.get('community_id'),
           },
           {
             reply: (r) => {
-              if (r.status === 'ok') this.offered(r.data());
+              if (r.status === Status.OK) this.offered(r.data());
             },
           },
         );

@@ -3,16 +3,14 @@ import type { ApiClient } from './api';
 import { plainToast } from './feedback';
 import type { LocalProfile } from './profile';
 import type { Router } from './router';
-
-/** Ends the request's session on the server; sent at sign-out when the app holds a token. */
-export const LOGOUT_PATH = '/app/logout';
+import { account } from '@/requests/account';
 
 const SESSION_ENDED = '登录已失效，请重新登录';
 
 /** Sign-out: the server forgets the session, the phone forgets the user. */
 export function signOut(api: ApiClient, profile: LocalProfile): void {
-  // The request takes the token before the profile lets go of it.
-  if (profile.get('token') !== '') void api.send({ method: 'POST', path: LOGOUT_PATH });
+  // The request takes the token before the profile lets go of it; it ends the session on the server.
+  if (profile.get('token') !== '') void account.logout(api, {});
   profile.signOut();
 }
 

@@ -1,5 +1,6 @@
-import type { ToastIcon } from '@/platform/types';
-import type { AppContext } from './router';
+import type { ScreenEnv } from './router';
+import { account } from '@/requests/account';
+import { Status } from '@contract/endpoint';
 
 /** What a screen that asks for an SMS code says, and for how long. */
 export interface SmsCodeTexts {
@@ -15,26 +16,20 @@ export interface SmsCodeTexts {
  * Asks the server to send a code to `tel`. No guard and no countdown: every call sends; a request
  * without a reply shows nothing.
  */
-export function sendSmsCode(
-  env: AppContext,
-  type: 'reg' | 'findpwd',
-  tel: string,
-  texts: SmsCodeTexts,
-): void {
-  const { feedback } = env.platform;
-  const toast = (title: string, icon: ToastIcon = 'none') =>
-    feedback.toast({ title, icon, mask: true, duration: texts.durationMs });
+export function sendSmsCode(env: ScreenEnv, type: 'reg' | 'findpwd', tel: string, texts: SmsCodeTexts): void {
+  const tip = (title: string) => env.tip(title, texts.durationMs);
   if (tel === '') {
-    toast(texts.noTel);
+    tip(texts.noTel);
     return;
   }
-  void env.api.send(
-    { method: 'POST', path: `/app/sms?opt=sendsms&type=${type}`, fields: { tel } },
+  void (type === 'reg' ? account.sendRegisterCode : account.sendRecoveryCode)(
+    env.api,
+    { tel },
     {
       reply: (r) => {
-        if (texts.refusals.includes(r.status)) toast(r.msg);
-        else if (r.status === 'ok') toast(texts.sent, 'success');
-        else toast(texts.notSent);
+        if (texts.refusals.includes(r.status)) tip(r.msg);
+        else if (r.status === Status.OK) env.success(texts.sent, texts.durationMs);
+        else tip(texts.notSent);
       },
     },
   );

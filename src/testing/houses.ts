@@ -1,5 +1,5 @@
 // Replies and rows the house screens' tests share.
-import type { HouseRecord } from '@/common/houses';
+import type { HouseRecord } from '@contract/houses';
 
 /** A list reply: `tabledata.list` with a status and a message. */
 export const tableReply = (list: unknown[], status = 'ok', msg = '') => ({

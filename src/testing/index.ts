@@ -8,6 +8,7 @@ import { ErrorReports } from '@/common/report';
 import { watchSessionEnd } from '@/common/session';
 import type { Query, Router, ScreenEnv, ScreenHandle } from '@/common/router';
 import { ROUTES, isRouteName, type RouteName, type TabName } from '@/common/routes';
+import { screenEnv } from '@/common/screenkit';
 import {
   FakeBleCentral,
   FakeFeedback,
@@ -123,7 +124,7 @@ export function makeTestBed(profile: Record<string, string> = {}, state: AppStat
   const api = new ApiClient(fakes.http, state, localProfile);
   const reports = new ErrorReports(api, localProfile, fakes.runtime, fakes.store);
   watchSessionEnd(api, localProfile, fakes.feedback, router);
-  const env: ScreenEnv = { platform, state, profile: localProfile, api, reports, router, screen };
+  const env = screenEnv({ platform, state, profile: localProfile, api, reports, router }, screen);
   return { env, ...fakes, router, screen, profile: localProfile };
 }
 

@@ -1,9 +1,9 @@
 import { markRaw } from 'vue';
-import { unireqErrModal } from '@/common/feedback';
 import type { ScreenEnv } from '@/common/router';
 import type { LoadMoreTexts } from '@/components/LoadMore.vue';
-
-export const COUPON_PATH = '/app/tbk/coupon?opt=get';
+import { shop } from '@/requests/shop';
+import type { API, FieldsOf } from '@contract/index';
+import { Status } from '@contract/endpoint';
 
 /** One list entry, every field a display text as sent. */
 export interface CouponItem {
@@ -24,7 +24,7 @@ export const COUPON_LIST_TEXTS: LoadMoreTexts = {
 };
 
 /** The query of a coupon fetch apart from its page number, in the order the server reads them. */
-export type CouponQuery = (pageno: number) => Record<string, string>;
+export type CouponQuery = (pageno: number) => FieldsOf<typeof API.shop.coupons>;
 
 /**
  * Pages a coupon list: pages are fetched one at a time as the user reaches the bottom, and the
@@ -49,26 +49,23 @@ export class ListLoader {
   fetch(): void {
     const asked = this.query_no;
     const pageno = this.pageno;
-    void this.env.api.send<unknown, CouponItem>(
-      { path: COUPON_PATH, fields: this.query(pageno) },
-      {
-        reply: (r) => {
-          if (asked !== this.query_no) return;
-          this.env.screen.stopPullDownRefresh();
-          if (r.status !== 'ok') return;
-          // Rows are shown as sent and never change: no deep proxies over a list that only grows.
-          const rows = r.list().map((row) => markRaw(row));
-          this.proList.push(...rows);
-          this.loadingType = 0;
-          if (pageno === 1) this.load_row = 'show';
-        },
-        fail: () => {
-          if (asked !== this.query_no) return;
-          this.env.screen.stopPullDownRefresh();
-          unireqErrModal(this.env.platform.feedback, this.env.state);
-        },
+    void shop.coupons(this.env.api, this.query(pageno), {
+      reply: (r) => {
+        if (asked !== this.query_no) return;
+        this.env.screen.stopPullDownRefresh();
+        if (r.status !== Status.OK) return;
+        // Rows are shown as sent and never change: no deep proxies over a list that only grows.
+        const rows = r.list().map((row) => markRaw(row));
+        this.proList.push(...rows);
+        this.loadingType = 0;
+        if (pageno === 1) this.load_row = 'show';
       },
-    );
+      fail: () => {
+        if (asked !== this.query_no) return;
+        this.env.screen.stopPullDownRefresh();
+        this.env.unreachable();
+      },
+    });
   }
 
   /** An arrival at the bottom; nothing while a page is under way or stuck after a failure. */

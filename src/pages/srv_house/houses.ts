@@ -1,8 +1,9 @@
-// What the house chooser and the house manager share: the user's houses in the community.
+// What the house screens share: the user's houses in the community, and how a house is shown.
 import type { Reply } from '@/common/api';
-import { unireqErrModal } from '@/common/feedback';
-import type { HouseRecord } from '@/common/houses';
+import { asText } from '@/common/json';
 import type { ScreenEnv } from '@/common/router';
+import { houses } from '@/requests/houses';
+import type { HouseRecord } from '@contract/houses';
 
 /** Both house lists read the same profile keys and ask the same endpoint with their `usrtype`. */
 export abstract class UserHouses {
@@ -13,10 +14,8 @@ export abstract class UserHouses {
   constructor(protected readonly env: ScreenEnv) {}
 
   get_usr_id(): void {
-    const p = this.env.profile.read('owner_id', 'community_id');
-    if (!p) return;
-    this.owner_id = p.owner_id;
-    this.community_id = p.community_id;
+    // An unreadable store keeps what the screen had.
+    Object.assign(this, this.env.ids('owner_id', 'community_id'));
   }
 
   protected send_myhouse(
@@ -24,12 +23,21 @@ export abstract class UserHouses {
     more: Record<string, string>,
     reply: (r: Reply<unknown, HouseRecord>) => void,
   ): void {
-    void this.env.api.send<unknown, HouseRecord>(
-      {
-        path: `/app/house/myhouse?opt=get&usrtype=${usrtype}`,
-        fields: { owner_id: this.owner_id, community_id: this.community_id, ...more },
-      },
-      { reply, fail: () => unireqErrModal(this.env.platform.feedback, this.env.state) },
+    const list = usrtype === 'owner' ? houses.ownedHouses : houses.allHouses;
+    void list(
+      this.env.api,
+      { owner_id: this.owner_id, community_id: this.community_id, ...more },
+      { reply, fail: () => this.env.unreachable() },
     );
   }
+}
+
+/** "深圳市瓦诺克花园3-2-501室": the binding screen's rows. */
+export function HouseShortLabel(h: HouseRecord): string {
+  return `${asText(h.city)}${asText(h.community_name)}${asText(h.building)}-${asText(h.unit)}-${asText(h.room)}室`;
+}
+
+/** "广东省深圳市瓦诺克花园3栋2单元501": the house lists and the fee list's title. */
+export function HouseFullName(h: HouseRecord): string {
+  return `${asText(h.province)}${asText(h.city)}${asText(h.community_name)}${asText(h.building)}栋${asText(h.unit)}单元${asText(h.room)}`;
 }

@@ -1,6 +1,6 @@
 // The routes between the shop screens, and the product they show before its reply has come.
 
-import type { ShopProduct } from '@/common/shop';
+import type { ShopProduct } from '@contract/shop';
 
 export type { ShopProduct };
 

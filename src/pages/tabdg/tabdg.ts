@@ -1,6 +1,7 @@
-import { unireqErrModal } from '@/common/feedback';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 import { cardWidth, ListLoader, openCoupon, type CouponItem } from '@/pages/srv_dg/coupons';
+import { shop } from '@/requests/shop';
+import { Status } from '@contract/endpoint';
 
 export const NO_SUBNAV_TIP = '本栏目无细分菜单，请返回。';
 
@@ -49,7 +50,7 @@ export class TabDg implements ScreenController {
   }
 
   onLoad(): void {
-    Object.assign(this, this.env.profile.read('owner_id', 'community_id'));
+    Object.assign(this, this.env.ids('owner_id', 'community_id'));
     this.loadNav();
   }
 
@@ -78,21 +79,18 @@ export class TabDg implements ScreenController {
   }
 
   loadNav(): void {
-    void this.env.api.send<unknown, CouponMenu>(
-      { path: '/app/tbk/navmenu?opt=get', fields: this.ids() },
-      {
-        reply: (r) => {
-          this.env.screen.stopPullDownRefresh();
-          // Taken whatever the status; a reply without the list changes nothing.
-          this.navList = r.list();
-          if (this.navList.length > 0) this.selectMenu(0);
-        },
-        fail: () => {
-          this.env.screen.stopPullDownRefresh();
-          this.unreachable();
-        },
+    void shop.menus(this.env.api, this.ids(), {
+      reply: (r) => {
+        this.env.screen.stopPullDownRefresh();
+        // Taken whatever the status; a reply without the list changes nothing.
+        this.navList = r.list();
+        if (this.navList.length > 0) this.selectMenu(0);
       },
-    );
+      fail: () => {
+        this.env.screen.stopPullDownRefresh();
+        this.unreachable();
+      },
+    });
   }
 
   selectMenu(i: number): void {
@@ -110,11 +108,12 @@ export class TabDg implements ScreenController {
   }
 
   toggleDrawer(): void {
-    void this.env.api.send<unknown, CouponSubMenu>(
-      { path: '/app/tbk/subnav?opt=get', fields: { ...this.ids(), fno: this.selNav } },
+    void shop.submenus(
+      this.env.api,
+      { ...this.ids(), fno: this.selNav },
       {
         reply: (r) => {
-          if (r.status !== 'ok') return;
+          if (r.status !== Status.OK) return;
           this.subNavList = r.list();
           this.rightDrawerVisible = !this.rightDrawerVisible;
           const none = this.subNavList.length === 0;
@@ -148,6 +147,6 @@ export class TabDg implements ScreenController {
   }
 
   private unreachable(): void {
-    unireqErrModal(this.env.platform.feedback, this.env.state);
+    this.env.unreachable();
   }
 }

@@ -1,8 +1,11 @@
-import { unireqErrModal, plainToast } from '@/common/feedback';
-import type { BoardPost } from '@/common/board';
+import { type BoardPost, BoardStatus } from '@contract/board';
 import { loadableOrigin, pictureAddress } from '@/common/pictures';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 import { detailQuery } from '@/common/bbs';
+import { board } from '@/requests/board';
+import { houses } from '@/requests/houses';
+import { HouseStatus } from '@contract/houses';
+import { Status } from '@contract/endpoint';
 
 export interface BannerPicture {
   id: string;
@@ -50,33 +53,22 @@ export class TabHome implements ScreenController {
   }
 
   get_usr_id(): void {
-    const p = this.env.profile;
-    try {
-      const owner_id = p.get('owner_id');
-      const community_id = p.get('community_id');
-      const community_name = p.get('community_name');
-      this.owner_id = owner_id;
-      this.community_id = community_id;
-      this.community_name = community_name;
-    } catch {
-      // An unreadable store leaves what the screen had.
-    }
+    // An unreadable store leaves what the screen had.
+    Object.assign(this, this.env.ids('owner_id', 'community_id', 'community_name'));
     this.env.screen.setTitle(this.community_name);
   }
 
   load_property_pub(): void {
     if (!this.signedIn) return;
-    void this.env.api.send<unknown, BoardPost>(
-      {
-        path: '/app/bbs?bbs_type=property_pub&page=home',
-        fields: { usrid: this.owner_id, community_id: this.community_id },
-      },
+    void board.homeNotices(
+      this.env.api,
+      { usrid: this.owner_id, community_id: this.community_id },
       {
         reply: (r) => {
-          if (r.status === 'ok') this.bbsList = r.list();
-          else if (r.status === 'noauth') this.bbsList = [];
+          if (r.status === Status.OK) this.bbsList = r.list();
+          else if (r.status === BoardStatus.NO_AUTH) this.bbsList = [];
         },
-        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -86,17 +78,16 @@ export class TabHome implements ScreenController {
       this.toast(NOT_SIGNED_IN_VIEW);
       return;
     }
-    void this.env.api.send(
-      {
-        path: '/app/house/myhouse?opt=get&opt1=onlycheck',
-        fields: { owner_id: this.owner_id, community_id: this.community_id },
-      },
+    void houses.checkHouse(
+      this.env.api,
+      { owner_id: this.owner_id, community_id: this.community_id },
       {
         reply: (r) => {
-          if (r.status === 'ok') this.env.router.push('myhouse', { from: 'myfee' });
-          else if (r.status === 'pleasewait' || r.status === 'nohouse') this.toast(r.msg);
+          if (r.status === Status.OK) this.env.router.push('myhouse', { from: 'myfee' });
+          else if (r.status === HouseStatus.PLEASE_WAIT || r.status === HouseStatus.NO_HOUSE)
+            this.toast(r.msg);
         },
-        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -134,6 +125,6 @@ export class TabHome implements ScreenController {
   }
 
   private toast(title: string): void {
-    plainToast(this.env.platform.feedback, title);
+    this.env.tip(title);
   }
 }

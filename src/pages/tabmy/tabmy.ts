@@ -1,6 +1,9 @@
-import { unireqErrModal, plainToast } from '@/common/feedback';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 import { signOut } from '@/common/session';
+import { account } from '@/requests/account';
+import { houses } from '@/requests/houses';
+import { AccountStatus } from '@contract/account';
+import { Status } from '@contract/endpoint';
 
 const NOT_SIGNED_IN = '你还没有登录，无法查看！';
 
@@ -40,12 +43,10 @@ export class TabMy implements ScreenController {
   }
 
   get_usr_id(): void {
-    let owner_id: string;
-    try {
-      owner_id = this.env.profile.get('owner_id');
-    } catch {
-      return;
-    }
+    // An unreadable store keeps the screen as it was.
+    const ids = this.env.ids('owner_id');
+    if (!ids) return;
+    const { owner_id } = ids;
     this.owner_id = owner_id;
     const signedIn = owner_id !== '';
     this.login_css = signedIn ? 'show' : 'hide';
@@ -55,16 +56,17 @@ export class TabMy implements ScreenController {
 
   loadpage(): void {
     if (this.owner_id === '') return;
-    void this.env.api.send<{ tel?: unknown }>(
-      { path: '/app/my?opt=basicinfo', fields: { owner_id: this.owner_id } },
+    void account.basicInfo(
+      this.env.api,
+      { owner_id: this.owner_id },
       {
         reply: (r) => {
-          if (r.status === 'ok') this.tel = String(r.data().tel ?? '');
-          else if (r.status === 'nousr') this.tel = '';
+          if (r.status === Status.OK) this.tel = String(r.data().tel ?? '');
+          else if (r.status === AccountStatus.NO_USER) this.tel = '';
           this.codePic = r.msg;
           this.env.screen.stopPullDownRefresh();
         },
-        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -75,11 +77,12 @@ export class TabMy implements ScreenController {
 
   myCommunity(): void {
     if (!this.signedIn()) return;
-    void this.env.api.send(
-      { path: '/app/house/mycommunity?opt=get&opt1=onlycheck', fields: { owner_id: this.owner_id } },
+    void houses.checkCommunity(
+      this.env.api,
+      { owner_id: this.owner_id },
       {
         reply: () => this.env.router.push('mycommunity'),
-        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -117,7 +120,7 @@ export class TabMy implements ScreenController {
   /** True when signed in; otherwise tells the user and gives false. */
   private signedIn(): boolean {
     if (this.owner_id !== '') return true;
-    plainToast(this.env.platform.feedback, NOT_SIGNED_IN);
+    this.env.tip(NOT_SIGNED_IN);
     return false;
   }
 }

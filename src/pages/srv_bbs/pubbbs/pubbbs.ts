@@ -1,6 +1,8 @@
 import { PictureForm } from '@/common/attachments';
-import { NORMAL_TOAST_MS, plainToast, successToast } from '@/common/feedback';
 import type { ScreenController, ScreenEnv } from '@/common/router';
+import { board } from '@/requests/board';
+import { BoardStatus } from '@contract/board';
+import { Status } from '@contract/endpoint';
 
 /** How long the success toast shows before the screen goes back. */
 export const PUBLISHED_BACK_MS = 1500;
@@ -25,46 +27,42 @@ export class PubBbs extends PictureForm implements ScreenController {
 
   onLoad(): void {
     // An unreadable store keeps what the screen had.
-    Object.assign(this, this.env.profile.read('owner_id', 'community_id'));
+    Object.assign(this, this.env.ids('owner_id', 'community_id'));
   }
 
   /** The button "发布". Carries the names of the uploads answered so far. */
   publish(): void {
     if (this.pub_disabled) return;
-    const { feedback } = this.env.platform;
     if (this.owner_id === '') {
-      plainToast(feedback, NOT_SIGNED_IN);
+      this.env.tip(NOT_SIGNED_IN);
       return;
     }
     if (this.tit === '' || this.content === '') {
-      plainToast(feedback, INCOMPLETE);
+      this.env.tip(INCOMPLETE);
       return;
     }
     this.pub_disabled = true;
-    void this.env.api.send(
+    void board.publish(
+      this.env.api,
       {
-        method: 'POST',
-        path: '/app/bbs?opt=add',
-        fields: {
-          usrid: this.owner_id,
-          community_id: this.community_id,
-          tit: this.tit,
-          content: this.content,
-          pics: this.pics,
-        },
+        usrid: this.owner_id,
+        community_id: this.community_id,
+        tit: this.tit,
+        content: this.content,
+        pics: this.pics,
       },
       {
         reply: (r) => {
           this.pub_disabled = false;
-          if (r.status === 'nobind') {
-            plainToast(feedback, NOT_OWNER);
-          } else if (r.status === 'ok') {
-            successToast(feedback, PUBLISHED, NORMAL_TOAST_MS);
+          if (r.status === BoardStatus.NO_BIND) {
+            this.env.tip(NOT_OWNER);
+          } else if (r.status === Status.OK) {
+            this.env.success(PUBLISHED);
             this.tit = '';
             this.content = '';
             setTimeout(() => this.env.router.back(1), PUBLISHED_BACK_MS);
           } else {
-            plainToast(feedback, FAILED);
+            this.env.tip(FAILED);
           }
         },
       },

@@ -1,4 +1,3 @@
-import { plainToast } from '@/common/feedback';
 import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
 import { cardWidth, ListLoader, openCoupon, type CouponItem } from '../coupons';
 
@@ -24,7 +23,7 @@ export class TbkSch implements ScreenController {
   }
 
   onLoad(): void {
-    Object.assign(this, this.env.profile.read('owner_id', 'community_id'));
+    Object.assign(this, this.env.ids('owner_id', 'community_id'));
   }
 
   onPullDownRefresh(): void {
@@ -38,7 +37,7 @@ export class TbkSch implements ScreenController {
 
   search(): void {
     if (this.keyword === '') {
-      plainToast(this.env.platform.feedback, EMPTY_KEYWORD_TOAST, 2000);
+      this.env.tip(EMPTY_KEYWORD_TOAST, 2000);
       return;
     }
     this.loader.reset();

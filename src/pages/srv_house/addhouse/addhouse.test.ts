@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HouseRecord } from '@/common/houses';
+import type { HouseRecord } from '@contract/houses';
 import { makeTestBed, settle, SIGNED_IN, openScreen } from '@/testing';
 import { houseIn as house, tableReply as table } from '@/testing/houses';
 import { AddHouse, BINDTIP_MS } from './addhouse';

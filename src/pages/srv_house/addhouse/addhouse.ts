@@ -1,13 +1,7 @@
-import { plainToast, unireqErrModal } from '@/common/feedback';
-import {
-  CommunityRow,
-  HouseRow,
-  IdList,
-  MetadataList,
-  type CommunityRecord,
-  type HouseRecord,
-} from '@/common/houses';
+import { HouseStatus, IdList, PROVINCE_FNO, type CommunityRecord, type HouseRecord } from '@contract/houses';
 import type { ScreenController, ScreenEnv } from '@/common/router';
+import { CommunityRow, houses, HouseRow } from '@/requests/houses';
+import { Status } from '@contract/endpoint';
 
 /** How long the warning line under "绑定" holds the server's word after a search found nothing. */
 export const BINDTIP_MS = 6000;
@@ -16,7 +10,7 @@ export const BIND_REFUSAL_TOAST_MS = 2000;
 
 /** The first choice of the city and community pickers, standing for none. */
 const NONE = '请选择';
-const BIND_REFUSALS = new Set(['invalidtel', 'nohouse', 'nomatch']);
+const BIND_REFUSALS = new Set<string>([HouseStatus.INVALID_TEL, HouseStatus.NO_HOUSE, HouseStatus.NO_MATCH]);
 
 type Visibility = 'show' | 'hide';
 
@@ -63,30 +57,25 @@ export class AddHouse implements ScreenController {
       return;
     }
     this.get_myhouse();
-    this.get_picker(MetadataList.PROVINCE_FNO, (list) => {
+    this.get_picker(PROVINCE_FNO, (list) => {
       this.provinceArray = list;
     });
   }
 
   get_usr_id(): void {
-    const p = this.env.profile.read('owner_id', 'usrtel', 'community_id');
-    if (!p) return;
-    this.owner_id = p.owner_id;
-    this.usrtel = p.usrtel;
-    this.community_id = p.community_id;
+    // An unreadable store keeps what the screen had.
+    Object.assign(this, this.env.ids('owner_id', 'usrtel', 'community_id'));
   }
 
   get_myhouse(): void {
-    void this.env.api.send<unknown, HouseRecord>(
-      {
-        path: '/app/house/bind?opt=get_myhouse',
-        fields: { owner_id: this.owner_id, community_id: this.community_id },
-      },
+    void houses.boundHouses(
+      this.env.api,
+      { owner_id: this.owner_id, community_id: this.community_id },
       {
         reply: (r) => {
-          if (r.status === 'ok') this.showBound(r.list(HouseRow));
+          if (r.status === Status.OK) this.showBound(r.list(HouseRow));
         },
-        fail: () => this.noReply(),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -135,23 +124,21 @@ export class AddHouse implements ScreenController {
     // The binding goes to this community, whatever the pickers show by then.
     this.sel_community_id = community.id;
     this.sel_community_name = community.community_name;
-    void this.env.api.send<unknown, HouseRecord>(
+    void houses.searchHouses(
+      this.env.api,
       {
-        path: '/app/house/bind?opt=search_myhouse',
-        fields: {
-          owner_id: this.owner_id,
-          owner_tel: this.usrtel,
-          community_id: String(this.sel_community_id),
-        },
+        owner_id: this.owner_id,
+        owner_tel: this.usrtel,
+        community_id: String(this.sel_community_id),
       },
       {
         reply: (r) => {
-          if (r.status !== 'ok') return;
+          if (r.status !== Status.OK) return;
           const found = r.list(HouseRow);
           this.showFound(found);
           if (found.length === 0) this.show_bindtip(r.msg);
         },
-        fail: () => this.noReply(),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -159,22 +146,18 @@ export class AddHouse implements ScreenController {
   bind_house(): void {
     if (this.owner_id === '') return this.toast('未登录无法添加房产！');
     if (this.want_bind_houseids.length === 0) return this.toast('请选择要绑定的房产！');
-    const { feedback } = this.env.platform;
-    void this.env.api.send<unknown, HouseRecord>(
+    void houses.bind(
+      this.env.api,
       {
-        method: 'POST',
-        path: '/app/house/bind?opt=bind',
-        fields: {
-          owner_id: this.owner_id,
-          community_id: String(this.sel_community_id),
-          owner_tel: this.usrtel,
-          owner_name: this.owner_name,
-          houseids: IdList.format(this.want_bind_houseids),
-        },
+        owner_id: this.owner_id,
+        community_id: String(this.sel_community_id),
+        owner_tel: this.usrtel,
+        owner_name: this.owner_name,
+        houseids: IdList.format(this.want_bind_houseids),
       },
       {
         reply: (r) => {
-          if (r.status === 'ok') {
+          if (r.status === Status.OK) {
             // Read first and the profile written whole before the screen changes, so a reply
             // that cannot be read, or a refused write, leaves everything as it was.
             const list = r.list(HouseRow);
@@ -183,10 +166,10 @@ export class AddHouse implements ScreenController {
             this.showBound(list);
             if (list.length > 0) this.showFound([]);
             this.notice(r.msg);
-          } else if (r.status === 'havebinded') this.notice(r.msg);
-          else if (BIND_REFUSALS.has(r.status)) plainToast(feedback, r.msg, BIND_REFUSAL_TOAST_MS);
+          } else if (r.status === HouseStatus.HAVE_BOUND) this.notice(r.msg);
+          else if (BIND_REFUSALS.has(r.status)) this.env.tip(r.msg, BIND_REFUSAL_TOAST_MS);
         },
-        fail: () => this.noReply(),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -194,24 +177,24 @@ export class AddHouse implements ScreenController {
   async del_house(): Promise<void> {
     if (this.owner_id === '') return;
     if (this.sel_house_ids.length === 0) return this.toast('请选择要删除的房产！');
-    const { feedback } = this.env.platform;
-    const answer = await feedback.modal({ title: '删除', content: '是否删除？', showCancel: true });
+    const answer = await this.env.platform.feedback.modal({
+      title: '删除',
+      content: '是否删除？',
+      showCancel: true,
+    });
     if (answer !== 'confirm') return;
-    await this.env.api.send<unknown, HouseRecord>(
-      {
-        method: 'POST',
-        path: '/app/house/bind?opt=unbind',
-        fields: { owner_id: this.owner_id, houseids: IdList.format(this.sel_house_ids) },
-      },
+    await houses.unbind(
+      this.env.api,
+      { owner_id: this.owner_id, houseids: IdList.format(this.sel_house_ids) },
       {
         reply: (r) => {
-          if (r.status !== 'ok') return;
+          if (r.status !== Status.OK) return;
           const list = r.list(HouseRow);
-          feedback.toast({ title: r.msg, icon: 'success', mask: true });
+          this.env.success(r.msg, null);
           this.showBound(list);
           this.sel_house_ids = [];
         },
-        fail: () => this.noReply(),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -225,30 +208,32 @@ export class AddHouse implements ScreenController {
   }
 
   private get_picker(fno: string, then: (list: string[]) => void): void {
-    void this.env.api.send<unknown, string>(
-      { path: MetadataList.PICKER_PATH, fields: { fno } },
+    void houses.pickerList(
+      this.env.api,
+      { fno },
       {
         reply: (r) => {
-          if (r.status === 'ok') then(r.list());
+          if (r.status === Status.OK) then(r.list());
         },
-        fail: () => this.noReply(),
+        fail: () => this.env.unreachable(),
       },
     );
   }
 
   private get_community(province: string, city: string): void {
-    void this.env.api.send<unknown, CommunityRecord>(
-      { path: '/app/community?opt=get', fields: { province, city } },
+    void houses.communities(
+      this.env.api,
+      { province, city },
       {
         reply: (r) => {
-          if (r.status !== 'ok') return;
+          if (r.status !== Status.OK) return;
           // Both from the same reply, so the picker's entry k is always row k of the list.
           const list = r.list(CommunityRow);
           const choices = [NONE, ...list.map((c) => c.community_name)];
           this.community_list = list;
           this.communityArray = choices;
         },
-        fail: () => this.noReply(),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -275,10 +260,6 @@ export class AddHouse implements ScreenController {
 
   /** The screen's own checks: text only, touches blocked, the platform's default time. */
   private toast(title: string): void {
-    plainToast(this.env.platform.feedback, title, null);
-  }
-
-  private noReply(): void {
-    unireqErrModal(this.env.platform.feedback, this.env.state);
+    this.env.tip(title, null);
   }
 }

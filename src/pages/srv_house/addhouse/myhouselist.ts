@@ -1,6 +1,8 @@
-import { HouseFullName, HouseWithRelationRow, type HouseRecord } from '@/common/houses';
+import { HouseWithRelationRow } from '@/requests/houses';
+import type { HouseRecord } from '@contract/houses';
 import type { ScreenController } from '@/common/router';
-import { UserHouses } from '../houses';
+import { HouseFullName, UserHouses } from '../houses';
+import { Status } from '@contract/endpoint';
 
 /** "广东省深圳市瓦诺克花园3栋2单元501 (业主)": a house with the user's relation to it. */
 export function houseWithRelation(h: HouseRecord): string {
@@ -16,7 +18,7 @@ export class MyHouseList extends UserHouses implements ScreenController {
 
   get_myhouse(): void {
     this.send_myhouse('all', {}, (r) => {
-      if (r.status === 'ok') this.house_list = r.list(HouseWithRelationRow);
+      if (r.status === Status.OK) this.house_list = r.list(HouseWithRelationRow);
     });
   }
 

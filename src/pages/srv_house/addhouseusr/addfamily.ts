@@ -1,8 +1,9 @@
-import type { HouseMember } from '@/common/directory';
+import type { HouseMember } from '@contract/members';
 import { MemberList, nameFields, type MemberKind } from './members';
+import { MEMBER_REQUESTS } from '@/requests/members';
 
 const FAMILY: MemberKind = {
-  path: '/app/houseusr/family',
+  requests: MEMBER_REQUESTS.family,
   usrtype: '家人',
   ofHouse: false,
   notSignedInAdd: '你还没有登录，无法添加家人！',

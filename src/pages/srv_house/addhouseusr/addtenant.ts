@@ -1,8 +1,9 @@
-import type { HouseMember } from '@/common/directory';
+import type { HouseMember } from '@contract/members';
 import { MemberList, nameFields, type MemberKind } from './members';
+import { MEMBER_REQUESTS } from '@/requests/members';
 
 const TENANT: MemberKind = {
-  path: '/app/houseusr/tenant',
+  requests: MEMBER_REQUESTS.tenant,
   usrtype: '租客',
   ofHouse: true,
   notSignedInAdd: '你还没有登录，无法添加租客！',

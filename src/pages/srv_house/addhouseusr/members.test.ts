@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
-import type { HouseMember } from '@/common/directory';
+import type { HouseMember } from '@contract/members';
 import type { Query } from '@/common/router';
 import { makeTestBed, SIGNED_IN, settle, type PendingRequest, openScreen } from '@/testing';
 import { AddFamily } from './addfamily';

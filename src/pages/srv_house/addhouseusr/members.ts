@@ -1,12 +1,12 @@
-import type { HouseMember, MemberType } from '@/common/directory';
-import { plainToast, unireqErrModal } from '@/common/feedback';
-import { IdList } from '@/common/houses';
+import { type HouseMember, MemberStatus, type MemberType } from '@contract/members';
+import { IdList } from '@contract/houses';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
+import type { MemberRequests } from '@/requests/members';
+import { Status } from '@contract/endpoint';
 
 /** What tells the family screen and the tenant screen apart. */
 export interface MemberKind {
-  /** The endpoint, without its fixed query. */
-  path: '/app/houseusr/family' | '/app/houseusr/tenant';
+  requests: MemberRequests;
   usrtype: MemberType;
   /** Tenants belong to a house: the route's `houseid` is sent with every request. */
   ofHouse: boolean;
@@ -30,7 +30,12 @@ export const MEMBER_TEXTS = {
 } as const;
 
 /** Refusals of an addition, told by the server's message. */
-const ADD_REFUSALS = new Set(['nobind', 'nousr', 'repeat', 'maxnum']);
+const ADD_REFUSALS = new Set<string>([
+  MemberStatus.NO_BIND,
+  MemberStatus.NO_USER,
+  MemberStatus.REPEAT,
+  MemberStatus.MAX_NUMBER,
+]);
 
 const idOf = (m: HouseMember) => String(m.id);
 
@@ -54,7 +59,7 @@ export abstract class MemberList implements ScreenController {
 
   onLoad(query: Query = {}): void {
     // An unreadable store leaves the screen signed out.
-    Object.assign(this, this.env.profile.read('owner_id', 'community_id'));
+    Object.assign(this, this.env.ids('owner_id', 'community_id'));
     if (this.owner_id === '') return;
     if (this.kind.ofHouse) this.houseid = query.houseid ?? '';
     this.load_list();
@@ -71,28 +76,26 @@ export abstract class MemberList implements ScreenController {
   }
 
   load_list(): void {
-    void this.env.api.send<unknown, HouseMember>(
-      {
-        path: `${this.kind.path}?opt=get&usrtype=${this.kind.usrtype}`,
-        fields: this.withHouse({ owner_id: this.owner_id, community_id: this.community_id }),
-      },
+    void this.kind.requests.list(
+      this.env.api,
+      this.withHouse({ owner_id: this.owner_id, community_id: this.community_id }),
       {
         reply: (r) => {
-          if (r.status !== 'ok') return;
+          if (r.status !== Status.OK) return;
           this.members = r.list();
           if (this.members.length > 0) this.deleteShown = true;
         },
-        fail: () => this.unreachable(),
+        fail: () => this.env.unreachable(),
       },
     );
   }
 
   add_member(): void {
-    const { feedback } = this.env.platform;
-    if (this.owner_id === '') return plainToast(feedback, this.kind.notSignedInAdd);
-    if (this.kind.ofHouse && this.houseid === '') return plainToast(feedback, MEMBER_TEXTS.noHouse);
+    const { tip } = this.env;
+    if (this.owner_id === '') return tip(this.kind.notSignedInAdd);
+    if (this.kind.ofHouse && this.houseid === '') return tip(MEMBER_TEXTS.noHouse);
     // Only emptiness is checked: blanks count as filled in.
-    if (this.tel === '' || this.name === '') return plainToast(feedback, MEMBER_TEXTS.missing, null);
+    if (this.tel === '' || this.name === '') return tip(MEMBER_TEXTS.missing, null);
     const fields = {
       owner_id: this.owner_id,
       community_id: this.community_id,
@@ -101,28 +104,27 @@ export abstract class MemberList implements ScreenController {
       usrtel: this.tel,
       usrname: this.name,
     };
-    void this.env.api.send<unknown, HouseMember>(
-      { method: 'POST', path: `${this.kind.path}?opt=add`, fields },
-      {
-        reply: (r) => {
-          if (ADD_REFUSALS.has(r.status)) return plainToast(feedback, r.msg);
-          if (r.status !== 'ok') return;
-          this.members = r.list();
-          if (this.members.length > 0) this.deleteShown = true;
-          this.tel = '';
-          this.name = '';
-        },
-        fail: () => this.unreachable(),
+    void this.kind.requests.add(this.env.api, fields, {
+      reply: (r) => {
+        if (ADD_REFUSALS.has(r.status)) return tip(r.msg);
+        if (r.status !== Status.OK) return;
+        this.members = r.list();
+        if (this.members.length > 0) this.deleteShown = true;
+        this.tel = '';
+        this.name = '';
       },
-    );
+      fail: () => this.env.unreachable(),
+    });
   }
 
   async del_member(): Promise<void> {
-    const { feedback } = this.env.platform;
-    if (this.owner_id === '') return plainToast(feedback, MEMBER_TEXTS.notSignedInDelete);
+    if (this.owner_id === '') return this.env.tip(MEMBER_TEXTS.notSignedInDelete);
     // Nothing tests the selection: with nothing ticked the removal goes on with an empty list.
     const id = IdList.format(this.selected);
-    const answer = await feedback.modal({ title: MEMBER_TEXTS.deleteTitle, content: MEMBER_TEXTS.deleteAsk });
+    const answer = await this.env.platform.feedback.modal({
+      title: MEMBER_TEXTS.deleteTitle,
+      content: MEMBER_TEXTS.deleteAsk,
+    });
     if (answer !== 'confirm') return;
     const fields = this.withHouse({
       owner_id: this.owner_id,
@@ -130,26 +132,19 @@ export abstract class MemberList implements ScreenController {
       usrtype: this.kind.usrtype,
       id,
     });
-    await this.env.api.send<unknown, HouseMember>(
-      { method: 'POST', path: `${this.kind.path}?opt=del`, fields },
-      {
-        reply: (r) => {
-          if (r.status !== 'ok') return;
-          // The selection stays as it was.
-          this.members = r.list();
-          if (this.members.length === 0) this.deleteShown = false;
-        },
-        fail: () => this.unreachable(),
+    await this.kind.requests.remove(this.env.api, fields, {
+      reply: (r) => {
+        if (r.status !== Status.OK) return;
+        // The selection stays as it was.
+        this.members = r.list();
+        if (this.members.length === 0) this.deleteShown = false;
       },
-    );
+      fail: () => this.env.unreachable(),
+    });
   }
 
   private withHouse<F extends Record<string, string>>(fields: F): F | (F & { houseid: string }) {
     return this.kind.ofHouse ? { ...fields, houseid: this.houseid } : fields;
-  }
-
-  private unreachable(): void {
-    unireqErrModal(this.env.platform.feedback, this.env.state);
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NearbyService } from '@/common/directory';
-import type { ServiceCategory } from '@/common/houses';
+import type { NearbyService } from '@contract/directory';
+import type { ServiceCategory } from '@contract/houses';
 import { makeTestBed, SIGNED_IN, settle, type FakeHttpService, openScreen } from '@/testing';
 import { AroundService } from './aroundservice';
 

@@ -1,11 +1,10 @@
-import { NearbyServiceRow, type NearbyService } from '@/common/directory';
-import { unireqErrModal } from '@/common/feedback';
-import { MetadataList, ServiceCategoryRow, type ServiceCategory } from '@/common/houses';
-import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
+import type { NearbyService } from '@contract/directory';
+import { directory, NearbyServiceRow, ServiceCategoryRow } from '@/requests/directory';
+import type { ServiceCategory } from '@contract/houses';
+import { CommunityScreen } from '@/common/communityscreen';
+import { Status } from '@contract/endpoint';
 
 export const AROUNDSERVICE_NOT_SIGNED_IN = '请登录，登录以后才可以看到享便利。';
-
-const SERVICES_PATH = '/app/house/aroundservice?opt=get';
 
 /** The three lines under a service's name: its category, address and number. */
 export function serviceLines(row: NearbyService): string[] {
@@ -13,36 +12,21 @@ export function serviceLines(row: NearbyService): string[] {
 }
 
 /** Services near the current community, filtered by the category strip; a tap calls the row. */
-export class AroundService implements ScreenController {
-  owner_id = '';
-  community_id = '';
+export class AroundService extends CommunityScreen {
   list: NearbyService[] = [];
   navMenus: ServiceCategory[] = [];
   selMenuIndex = 0;
   no_content_tip_class = false;
   no_content_tip = '';
 
-  constructor(private readonly env: ScreenEnv) {}
-
   onShow(): void {
     this.env.screen.scrollToTop();
     this.get_usr_id();
-    this.load_or_tip();
-  }
-
-  onPullDownRefresh(): void {
-    startRefreshStop(this.env.screen);
-    this.get_usr_id();
-    this.load_or_tip();
-  }
-
-  get_usr_id(): void {
-    // An unreadable store keeps what the screen had.
-    Object.assign(this, this.env.profile.read('owner_id', 'community_id'));
+    this.load();
   }
 
   /** Signed in: the categories and the unfiltered list together; otherwise the sign-in tip. */
-  load_or_tip(): void {
+  protected load(): void {
     if (this.owner_id === '') {
       this.list = [];
       this.no_content_tip = AROUNDSERVICE_NOT_SIGNED_IN;
@@ -56,31 +40,25 @@ export class AroundService implements ScreenController {
   }
 
   load_categories(): void {
-    void this.env.api.send<unknown, ServiceCategory>(
-      { path: MetadataList.CATEGORY_PATH, fields: this.userFields() },
-      {
-        reply: (r) => {
-          if (r.status === 'ok') this.navMenus = r.list(ServiceCategoryRow);
-        },
-        fail: () => this.unreachable(),
+    void directory.serviceCategories(this.env.api, this.userFields(), {
+      reply: (r) => {
+        if (r.status === Status.OK) this.navMenus = r.list(ServiceCategoryRow);
       },
-    );
+      fail: () => this.unreachable(),
+    });
   }
 
   /** The services of one category, or every service when none is given. */
   load_services(catalog?: string): void {
     const fields = catalog === undefined ? this.userFields() : { ...this.userFields(), catalog };
-    void this.env.api.send<unknown, NearbyService>(
-      { path: SERVICES_PATH, fields },
-      {
-        reply: (r) => {
-          if (r.status !== 'ok') return;
-          this.list = r.list(NearbyServiceRow);
-          if (catalog === undefined) this.env.screen.stopPullDownRefresh();
-        },
-        fail: () => this.unreachable(),
+    void directory.nearbyServices(this.env.api, fields, {
+      reply: (r) => {
+        if (r.status !== Status.OK) return;
+        this.list = r.list(NearbyServiceRow);
+        if (catalog === undefined) this.env.screen.stopPullDownRefresh();
       },
-    );
+      fail: () => this.unreachable(),
+    });
   }
 
   /** A tap on strip entry k: the highlight moves at once, the list follows its reply. */
@@ -100,6 +78,6 @@ export class AroundService implements ScreenController {
   }
 
   private unreachable(): void {
-    unireqErrModal(this.env.platform.feedback, this.env.state);
+    this.env.unreachable();
   }
 }

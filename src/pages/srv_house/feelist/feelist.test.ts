@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FeeGroup } from '@/common/fees';
+import type { FeeGroup } from '@contract/fees';
 import { makeTestBed, SIGNED_IN, settle, openScreen } from '@/testing';
 import { FeeList } from './feelist';
 

@@ -1,6 +1,7 @@
-import { unireqErrModal } from '@/common/feedback';
-import type { FeeGroup } from '@/common/fees';
+import type { FeeGroup } from '@contract/fees';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
+import { fees, paymentOrderPath } from '@/requests/fees';
+import { Status } from '@contract/endpoint';
 
 /** A payment provider the order can go to. */
 export interface PaymentProvider {
@@ -15,17 +16,6 @@ export const FEELIST_TEXTS = {
   thanks: '感谢您的赞助!',
 } as const;
 
-/**
- * The order of the payment operation: always 0.01 yuan titled "物业费", naming no fee line,
- * group or house.
- */
-export function orderPath(provider: string, appid: string): string {
-  return (
-    `/app/wxpay/unifiedorder?payid=${encodeURIComponent(provider)}` +
-    `&appid=${encodeURIComponent(appid)}&amount=0.01&protit=${encodeURIComponent('物业费')}`
-  );
-}
-
 /** One house's fees, grouped by fee binding, shown as the server sends them. */
 export class FeeList implements ScreenController {
   owner_id = '';
@@ -36,24 +26,22 @@ export class FeeList implements ScreenController {
   constructor(private readonly env: ScreenEnv) {}
 
   onLoad(query: Query = {}): void {
-    try {
-      this.owner_id = this.env.profile.get('owner_id');
-    } catch {
-      // An unreadable store leaves the screen blank.
-    }
+    // An unreadable store leaves the screen blank.
+    Object.assign(this, this.env.ids('owner_id'));
     if (this.owner_id === '') return;
     this.housename = query.housename ?? '';
     this.load_fees(query.houseid ?? '');
   }
 
   load_fees(houseid: string): void {
-    void this.env.api.send<unknown, FeeGroup>(
-      { path: '/app/house/myfee?opt=get', fields: { owner_id: this.owner_id, houseid } },
+    void fees.houseFees(
+      this.env.api,
+      { owner_id: this.owner_id, houseid },
       {
         reply: (r) => {
-          if (r.status === 'ok') this.feeList = r.list();
+          if (r.status === Status.OK) this.feeList = r.list();
         },
-        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }
@@ -65,7 +53,7 @@ export class FeeList implements ScreenController {
   async request_payment(provider: PaymentProvider): Promise<void> {
     const { http, runtime, payment, feedback } = this.env.platform;
     provider.loading = true;
-    const url = this.env.state.goserver + orderPath(provider.id, runtime.appInfo().appid);
+    const url = this.env.state.goserver + paymentOrderPath(provider.id, runtime.appInfo().appid);
     let order: { status: number; body: unknown } | undefined;
     try {
       order = await http.request({ method: 'GET', url });

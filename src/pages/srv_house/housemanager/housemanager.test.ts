@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BuildingManager } from '@/common/directory';
+import type { BuildingManager } from '@contract/directory';
 import { makeTestBed, SIGNED_IN, settle, openScreen } from '@/testing';
 import { buildingTitle, HouseManager, managerLines } from './housemanager';
 

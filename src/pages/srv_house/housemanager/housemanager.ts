@@ -1,6 +1,7 @@
-import { BuildingManagerRow, type BuildingManager } from '@/common/directory';
-import { plainToast, unireqErrModal } from '@/common/feedback';
-import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
+import { BuildingManagerRow, directory } from '@/requests/directory';
+import { type BuildingManager, DirectoryStatus } from '@contract/directory';
+import { CommunityScreen } from '@/common/communityscreen';
+import { Status } from '@contract/endpoint';
 
 const NOT_SIGNED_IN = '你还没有登录，无法查看!';
 
@@ -15,56 +16,39 @@ export function managerLines(row: BuildingManager): string[] {
 }
 
 /** The property staff of the current community, one building per row; a tap calls the row. */
-export class HouseManager implements ScreenController {
-  owner_id = '';
-  community_id = '';
+export class HouseManager extends CommunityScreen {
   list: BuildingManager[] = [];
   no_content_tip_class = false;
   no_content_tip = '';
 
-  constructor(private readonly env: ScreenEnv) {}
-
   onLoad(): void {
     this.get_usr_id();
     if (this.owner_id === '') {
-      plainToast(this.env.platform.feedback, NOT_SIGNED_IN);
+      this.env.tip(NOT_SIGNED_IN);
       return;
     }
-    this.load_managers();
+    this.load();
   }
 
-  /** Sent signed in or not: the server answers a signed-out pull too. */
-  onPullDownRefresh(): void {
-    startRefreshStop(this.env.screen);
-    this.get_usr_id();
-    this.load_managers();
-  }
-
-  get_usr_id(): void {
-    // An unreadable store keeps what the screen had.
-    Object.assign(this, this.env.profile.read('owner_id', 'community_id'));
-  }
-
-  load_managers(): void {
-    void this.env.api.send<unknown, BuildingManager>(
-      {
-        path: '/app/house/housemanager?opt=get',
-        fields: { owner_id: this.owner_id, community_id: this.community_id },
-      },
+  /** Also what a pull sends, signed in or not: the server answers a signed-out pull too. */
+  protected load(): void {
+    void directory.managers(
+      this.env.api,
+      { owner_id: this.owner_id, community_id: this.community_id },
       {
         reply: (r) => {
           this.env.screen.stopPullDownRefresh();
-          if (r.status === 'ok') {
+          if (r.status === Status.OK) {
             this.list = r.list(BuildingManagerRow);
             this.no_content_tip_class = false;
             this.no_content_tip = '';
-          } else if (r.status === 'nobind') {
+          } else if (r.status === DirectoryStatus.NO_BIND) {
             this.list = [];
             this.no_content_tip = r.msg;
             this.no_content_tip_class = true;
           }
         },
-        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }

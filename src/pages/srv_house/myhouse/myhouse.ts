@@ -1,6 +1,8 @@
-import { HouseFullName, HouseRow, type HouseRecord } from '@/common/houses';
+import { HouseRow } from '@/requests/houses';
+import { HouseFullName, UserHouses } from '../houses';
+import { type HouseRecord, HouseStatus } from '@contract/houses';
 import type { Query, ScreenController } from '@/common/router';
-import { UserHouses } from '../houses';
+import { Status } from '@contract/endpoint';
 
 /** The title of the chooser for each step it leads to; another `from` keeps the route's own. */
 export const MYHOUSE_TITLES: ReadonlyMap<string, string> = new Map([
@@ -27,11 +29,11 @@ export class MyHouse extends UserHouses implements ScreenController {
 
   get_myhouse(): void {
     this.send_myhouse('owner', { from: this.from }, (r) => {
-      if (r.status === 'ok') {
+      if (r.status === Status.OK) {
         this.house_list = r.list(HouseRow);
         this.no_content_tip_class = 'hide';
         this.no_content_tip = '';
-      } else if (r.status === 'nohouse' && MYHOUSE_TITLES.has(this.from)) {
+      } else if (r.status === HouseStatus.NO_HOUSE && MYHOUSE_TITLES.has(this.from)) {
         this.no_content_tip = r.msg;
         this.no_content_tip_class = 'show';
       }

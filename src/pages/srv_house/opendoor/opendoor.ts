@@ -22,11 +22,8 @@ export class DoorOpener extends DoorRunner implements ScreenController {
   onLoad(query: Query = {}): void {
     this.osname = this.env.platform.runtime.osName();
     this.local_device_id = '';
-    try {
-      this.owner_id = this.env.profile.get('owner_id');
-    } catch {
-      // An unreadable store leaves the user signed out here.
-    }
+    // An unreadable store leaves the user signed out here.
+    Object.assign(this, this.env.ids('owner_id'));
     if (this.owner_id === '') {
       this.tip('请您先登录！');
       if (query.auto === '1') this.env.router.push('login');

@@ -2,8 +2,9 @@
 // offline use and standing in for a reply that does not come.
 import { markRaw } from 'vue';
 import { daysBetween, DoorKeeping, KEPT_PERMISSIONS_MAX_AGE_MS, type KeptPermissions } from '@/common/door';
-import { unireqErrModal } from '@/common/feedback';
-import type { DoorLimits, DoorPermission } from '@/common/records';
+import type { DoorLimits, DoorPermission } from '@contract/door';
+import { Status } from '@contract/endpoint';
+import { door } from '@/requests/door';
 import { DoorScreenBase } from './doorbase';
 import { readInt } from './lock';
 
@@ -48,20 +49,21 @@ export abstract class DoorPermissions extends DoorScreenBase {
   }
 
   read_ble_list(): void {
-    void this.env.api.send<Partial<DoorLimits>, DoorPermission>(
-      { path: '/app/house/ble?opt=get', fields: { owner_id: this.owner_id } },
+    void door.permissions(
+      this.env.api,
+      { owner_id: this.owner_id },
       {
         reply: (r) => {
           this.bleGetStatus = r.status;
           // A permission the server no longer grants must not open doors offline.
-          if (r.status !== 'ok') this.keeper()?.dropPermissions();
+          if (r.status !== Status.OK) this.keeper()?.dropPermissions();
           try {
             this.getBleListTip = r.msg;
             this.bindUsrType = r.msgs();
             this.ble_list = r.list();
             const data = r.data();
             this.take_limits(data);
-            if (r.status === 'ok') this.keeper()?.keepPermissions(Date.now(), this.ble_list, data);
+            if (r.status === Status.OK) this.keeper()?.keepPermissions(Date.now(), this.ble_list, data);
           } finally {
             this.on_list_ready();
           }
@@ -69,7 +71,7 @@ export abstract class DoorPermissions extends DoorScreenBase {
         fail: () => {
           const kept = this.usable_kept_list();
           if (kept) this.use_kept_list(kept);
-          else unireqErrModal(this.env.platform.feedback, this.env.state);
+          else this.env.unreachable();
         },
       },
     );
@@ -111,11 +113,8 @@ export abstract class DoorPermissions extends DoorScreenBase {
    * ended while the screen was open), so that nothing is kept for a user who signed out.
    */
   protected keeper(): DoorKeeping | undefined {
-    try {
-      if (this.env.profile.get('owner_id') !== this.owner_id) return undefined;
-    } catch {
-      return undefined;
-    }
+    // An unreadable store names no one.
+    if (this.env.ids('owner_id')?.owner_id !== this.owner_id) return undefined;
     return this.keeping ?? undefined;
   }
 

@@ -1,7 +1,9 @@
 import { PictureForm } from '@/common/attachments';
-import { NORMAL_TOAST_MS, plainToast } from '@/common/feedback';
-import { REPAIR_PENDING } from '@/common/repairs';
+import { REPAIR_PENDING, RepairStatus } from '@contract/repairs';
 import type { ScreenController, ScreenEnv } from '@/common/router';
+import { repairs } from '@/requests/repairs';
+import type { API, FieldsOf } from '@contract/index';
+import { Status } from '@contract/endpoint';
 
 /** How long after a filed repair the screen goes back. */
 export const REPAIR_FILED_BACK_MS = 1000;
@@ -15,7 +17,7 @@ export const REPAIR_TEXTS = {
 } as const;
 
 /** Refusals told by the server's own message. */
-const REFUSALS = new Set(['invalidtel', 'nobind']);
+const REFUSALS = new Set<string>([RepairStatus.INVALID_TEL, RepairStatus.NO_BIND]);
 
 /** A repair request: five texts, the wanted date and the photos, filed for the current community. */
 export class Repair extends PictureForm implements ScreenController {
@@ -33,7 +35,7 @@ export class Repair extends PictureForm implements ScreenController {
 
   onLoad(): void {
     // An unreadable store leaves the screen signed out.
-    Object.assign(this, this.env.profile.read('owner_id', 'community_id'));
+    Object.assign(this, this.env.ids('owner_id', 'community_id'));
   }
 
   bindDateChange(day: string): void {
@@ -41,13 +43,12 @@ export class Repair extends PictureForm implements ScreenController {
   }
 
   submit_repair(): void {
-    const { feedback } = this.env.platform;
-    if (this.owner_id === '') return plainToast(feedback, REPAIR_TEXTS.notSignedIn);
+    if (this.owner_id === '') return this.env.tip(REPAIR_TEXTS.notSignedIn);
     const texts = [this.usrname, this.tel, this.pos, this.want_time, this.adesc];
-    if (texts.some((t) => t === '')) return plainToast(feedback, REPAIR_TEXTS.missing, null);
+    if (texts.some((t) => t === '')) return this.env.tip(REPAIR_TEXTS.missing, null);
     // Only the names whose uploads have answered by now travel with the request.
-    if (this.pics === '') return plainToast(feedback, REPAIR_TEXTS.noPictures, null);
-    const fields = {
+    if (this.pics === '') return this.env.tip(REPAIR_TEXTS.noPictures, null);
+    const fields: FieldsOf<typeof API.repairs.file> = {
       usrid: this.owner_id,
       community_id: this.community_id,
       usrname: this.usrname,
@@ -59,27 +60,19 @@ export class Repair extends PictureForm implements ScreenController {
       pics: this.pics,
     };
     // A request without a reply shows nothing and leaves the form as it is.
-    void this.env.api.send(
-      { method: 'POST', path: '/app/house/repair?opt=add', fields },
-      {
-        reply: (r) => {
-          if (r.status === 'ok') {
-            feedback.toast({
-              title: REPAIR_TEXTS.filed,
-              icon: 'success',
-              mask: true,
-              duration: NORMAL_TOAST_MS,
-            });
-            this.usrname = '';
-            this.tel = '';
-            setTimeout(() => this.env.router.back(1), REPAIR_FILED_BACK_MS);
-          } else if (REFUSALS.has(r.status)) {
-            plainToast(feedback, r.msg);
-          } else if (r.status === 'err') {
-            plainToast(feedback, REPAIR_TEXTS.failed);
-          }
-        },
+    void repairs.file(this.env.api, fields, {
+      reply: (r) => {
+        if (r.status === Status.OK) {
+          this.env.success(REPAIR_TEXTS.filed);
+          this.usrname = '';
+          this.tel = '';
+          setTimeout(() => this.env.router.back(1), REPAIR_FILED_BACK_MS);
+        } else if (REFUSALS.has(r.status)) {
+          this.env.tip(r.msg);
+        } else if (r.status === RepairStatus.STORE_FAILED) {
+          this.env.tip(REPAIR_TEXTS.failed);
+        }
       },
-    );
+    });
   }
 }

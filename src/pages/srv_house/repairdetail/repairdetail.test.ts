@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RepairComment, RepairRecord } from '@/common/repairs';
+import type { RepairComment, RepairRecord } from '@contract/repairs';
 import { makeTestBed, settle, SIGNED_IN, openScreen } from '@/testing';
 import { tableReply as table } from '@/testing/houses';
 import { RepairDetail } from './repairdetail';

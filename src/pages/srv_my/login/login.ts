@@ -1,11 +1,16 @@
-import { unireqErrModal, plainToast } from '@/common/feedback';
-import type { UserRecord } from '@/common/records';
+import { AccountStatus, type UserRecord } from '@contract/account';
 import type { ScreenEnv } from '@/common/router';
+import { account } from '@/requests/account';
+import { Status } from '@contract/endpoint';
 
 /** Pause between a successful sign-in and the home tab, under the overlay. */
 export const SIGNED_IN_PAUSE_MS = 600;
 
-const REFUSALS = new Set(['invalidtel', 'pwderr', 'telnoreg']);
+const REFUSALS = new Set<string>([
+  AccountStatus.INVALID_TEL,
+  AccountStatus.WRONG_PASSWORD,
+  AccountStatus.TEL_NOT_REGISTERED,
+]);
 
 export class Login {
   tel = '';
@@ -14,23 +19,19 @@ export class Login {
   constructor(private readonly env: ScreenEnv) {}
 
   login(): void {
-    const { feedback } = this.env.platform;
     if (this.tel === '' || this.pwd === '') {
-      plainToast(feedback, '请输入相关信息！', null);
+      this.env.tip('请输入相关信息！', null);
       return;
     }
-    void this.env.api.send<Partial<UserRecord>>(
-      {
-        method: 'POST',
-        path: '/app/login?opt=login',
-        fields: { opt: 'login', tel: this.tel, pwd: this.pwd },
-      },
+    void account.login(
+      this.env.api,
+      { opt: 'login', tel: this.tel, pwd: this.pwd },
       {
         reply: (r) => {
-          if (r.status === 'ok') this.signed_in(() => r.data());
-          else if (REFUSALS.has(r.status)) plainToast(feedback, r.msg);
+          if (r.status === Status.OK) this.signed_in(() => r.data());
+          else if (REFUSALS.has(r.status)) this.env.tip(r.msg);
         },
-        fail: () => unireqErrModal(feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }

@@ -1,6 +1,7 @@
-import { unireqErrModal } from '@/common/feedback';
-import { CommunityRow, type CommunityRecord } from '@/common/houses';
+import { CommunityRow, houses } from '@/requests/houses';
+import { type CommunityRecord, HouseStatus } from '@contract/houses';
 import type { ScreenController, ScreenEnv } from '@/common/router';
+import { Status } from '@contract/endpoint';
 
 export const MYCOMMUNITY_SIGN_IN_TIP = '请登录，登录以后才可以看到我的小区。';
 
@@ -27,23 +28,25 @@ export class MyCommunity implements ScreenController {
   }
 
   get_usr_id(): void {
-    const p = this.env.profile.read('owner_id', 'usrtel');
+    // An unreadable store keeps what the screen had.
+    const p = this.env.ids('owner_id', 'usrtel');
     if (!p) return;
     this.owner_id = p.owner_id;
     this.tel = p.usrtel;
   }
 
   get_mycommunity(): void {
-    void this.env.api.send<unknown, CommunityRecord>(
-      { path: '/app/house/mycommunity?opt=get', fields: { owner_id: this.owner_id, tel: this.tel } },
+    void houses.myCommunities(
+      this.env.api,
+      { owner_id: this.owner_id, tel: this.tel },
       {
         reply: (r) => {
-          if (r.status === 'ok') {
+          if (r.status === Status.OK) {
             this.list = r.list(CommunityRow);
             this.showTip('', 'hide');
-          } else if (r.status === 'noownerusr') this.showTip(r.msg);
+          } else if (r.status === HouseStatus.NO_OWNER_USER) this.showTip(r.msg);
         },
-        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }

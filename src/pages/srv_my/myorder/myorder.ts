@@ -1,5 +1,5 @@
 import type { ScreenEnv } from '@/common/router';
-import type { ShopProduct } from '@/common/shop';
+import type { ShopProduct } from '@contract/shop';
 
 export type OrderRow = Pick<ShopProduct, 'id' | 'mainpic' | 'proname' | 'oldpri' | 'newpri' | 'sales'>;
 export type OrderTab = 'all' | 'nopay' | 'payed' | 'finish';

@@ -1,16 +1,21 @@
-import type { BoardComment } from '@/common/board';
+import type { ReplyHandlers } from '@/common/api';
+import type { BoardComment } from '@contract/board';
+import { ListScreen } from '@/common/listscreen';
 import { deleteComment, detailQuery } from '@/common/bbs';
-import { OwnList } from './ownlist';
+import { OWN_LIST_SIGNED_OUT } from './own';
+import { board } from '@/requests/board';
 
 /** The comments the user wrote in the chosen community; each opens its post or can be deleted. */
-export class MyComment extends OwnList<BoardComment> {
+export class MyComment extends ListScreen<BoardComment> {
   comment_list: BoardComment[] = [];
+  protected override readonly signedOutTip = OWN_LIST_SIGNED_OUT;
 
-  protected listRequest() {
-    return {
-      path: '/app/bbs/comment?opt=get&opt1=my',
-      fields: { comment_puberid: this.owner_id, community_id: this.community_id },
-    };
+  protected fetch(on: ReplyHandlers<unknown, BoardComment>): Promise<void> {
+    return board.myComments(
+      this.env.api,
+      { comment_puberid: this.owner_id, community_id: this.community_id },
+      on,
+    );
   }
 
   protected show(rows: BoardComment[]): void {
@@ -28,7 +33,7 @@ export class MyComment extends OwnList<BoardComment> {
       this.env,
       'mycomment',
       { id: String(comment.id), comment_puberid: this.owner_id, community_id: this.community_id },
-      { list: (rows) => this.show(rows), fail: () => this.unreachable() },
+      { list: (rows) => this.show(rows), fail: () => this.noReply() },
     );
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BoardComment, BoardPost } from '@/common/board';
+import type { BoardComment, BoardPost } from '@contract/board';
 import { makeTestBed, SIGNED_IN, settle, type TestBed, openScreen } from '@/testing';
 import { MyComment } from './mycomment';
 import { MyPub } from './mypub';

@@ -1,14 +1,18 @@
-import { MY_POST_PICTURE_RESIZE, type BoardPost } from '@/common/board';
+import { MY_POST_PICTURE_RESIZE, type BoardPost } from '@contract/board';
+import type { ReplyHandlers } from '@/common/api';
+import { ListScreen } from '@/common/listscreen';
 import { pictureAddress } from '@/common/pictures';
 import { detailQuery } from '@/common/bbs';
-import { OwnList } from './ownlist';
+import { OWN_LIST_SIGNED_OUT } from './own';
+import { board } from '@/requests/board';
 
 /** The posts the user published in the chosen community; each can be opened or deleted. */
-export class MyPub extends OwnList<BoardPost> {
+export class MyPub extends ListScreen<BoardPost> {
   usr_bbs_list: BoardPost[] = [];
+  protected override readonly signedOutTip = OWN_LIST_SIGNED_OUT;
 
-  protected listRequest() {
-    return { path: '/app/mybbs?opt=get', fields: { usrid: this.owner_id, community_id: this.community_id } };
+  protected fetch(on: ReplyHandlers<unknown, BoardPost>): Promise<void> {
+    return board.myPosts(this.env.api, { usrid: this.owner_id, community_id: this.community_id }, on);
   }
 
   /** Rows come with the list picture as a stored name; every row shows it by its address. */
@@ -25,21 +29,13 @@ export class MyPub extends OwnList<BoardPost> {
   }
 
   /** "删除" on a row: asked first; the posts left come back, without a toast. */
-  async del_bbs(row: BoardPost): Promise<void> {
-    const answer = await this.env.platform.feedback.modal({ title: '删除', content: '是否删除？' });
-    if (answer !== 'confirm') return;
-    await this.env.api.send<unknown, BoardPost>(
-      {
-        method: 'POST',
-        path: '/app/mybbs?opt=del',
-        fields: { usrid: this.owner_id, community_id: this.community_id, id: String(row.id) },
-      },
-      {
-        reply: (r) => {
-          if (r.status === 'ok') this.show(r.list());
-        },
-        fail: () => this.unreachable(),
-      },
+  del_bbs(row: BoardPost): Promise<void> {
+    return this.deleteAsked((on) =>
+      board.removeMyPost(
+        this.env.api,
+        { usrid: this.owner_id, community_id: this.community_id, id: String(row.id) },
+        on,
+      ),
     );
   }
 }

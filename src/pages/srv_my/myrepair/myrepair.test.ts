@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RepairRecord } from '@/common/repairs';
+import type { RepairRecord } from '@contract/repairs';
 import { makeTestBed, settle, SIGNED_IN, openScreen } from '@/testing';
 import { tableReply as table } from '@/testing/houses';
 import { MyRepair } from './myrepair';

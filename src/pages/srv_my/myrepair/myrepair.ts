@@ -1,76 +1,36 @@
-import { unireqErrModal } from '@/common/feedback';
-import type { RepairRecord } from '@/common/repairs';
-import { startRefreshStop, type ScreenController, type ScreenEnv } from '@/common/router';
+import type { ReplyHandlers } from '@/common/api';
+import { ListScreen } from '@/common/listscreen';
+import type { RepairRecord } from '@contract/repairs';
+import { repairs } from '@/requests/repairs';
 
-const REPAIR_PATH = '/app/house/repair';
-
-/** The user's repairs in the current community, each opening its detail, each deletable. */
-export class MyRepair implements ScreenController {
-  owner_id = '';
-  community_id = '';
+/**
+ * The user's repairs in the current community, each opening its detail, each deletable; signed
+ * out, nothing loads and nothing is told. No show handling: coming back from a detail keeps the
+ * list as it was.
+ */
+export class MyRepair extends ListScreen<RepairRecord> {
   list: RepairRecord[] = [];
 
-  constructor(private readonly env: ScreenEnv) {}
-
-  // No show handling: coming back from a detail keeps the list as it was.
-  onLoad(): void {
-    this.get_usr_id();
-    this.loadpage();
+  protected fetch(on: ReplyHandlers<unknown, RepairRecord>): Promise<void> {
+    return repairs.myRepairs(this.env.api, { usrid: this.owner_id, community_id: this.community_id }, on);
   }
 
-  onPullDownRefresh(): void {
-    startRefreshStop(this.env.screen);
-    this.get_usr_id();
-    this.loadpage();
-  }
-
-  get_usr_id(): void {
-    // An unreadable store keeps what the screen had.
-    Object.assign(this, this.env.profile.read('owner_id', 'community_id'));
-  }
-
-  loadpage(): void {
-    if (this.owner_id === '') return;
-    void this.env.api.send<unknown, RepairRecord>(
-      {
-        path: `${REPAIR_PATH}?opt=get`,
-        fields: { usrid: this.owner_id, community_id: this.community_id },
-      },
-      {
-        reply: (r) => {
-          if (r.status !== 'ok') return;
-          this.list = r.list();
-          this.env.screen.stopPullDownRefresh();
-        },
-        fail: () => this.unreachable(),
-      },
-    );
+  protected show(rows: RepairRecord[]): void {
+    this.list = rows;
   }
 
   repair_detail(row: RepairRecord): void {
     this.env.router.push('repairdetail', { id: String(row.id) });
   }
 
-  async del_my_pub(row: RepairRecord): Promise<void> {
-    const answer = await this.env.platform.feedback.modal({ title: '删除', content: '是否删除？' });
-    if (answer !== 'confirm') return;
-    await this.env.api.send<unknown, RepairRecord>(
-      {
-        method: 'POST',
-        path: `${REPAIR_PATH}?opt=del`,
-        fields: { usrid: this.owner_id, community_id: this.community_id, id: String(row.id) },
-      },
-      {
-        reply: (r) => {
-          // The server answers with the list that remains.
-          if (r.status === 'ok') this.list = r.list();
-        },
-        fail: () => this.unreachable(),
-      },
+  /** The server answers with the list that remains. */
+  del_my_pub(row: RepairRecord): Promise<void> {
+    return this.deleteAsked((on) =>
+      repairs.remove(
+        this.env.api,
+        { usrid: this.owner_id, community_id: this.community_id, id: String(row.id) },
+        on,
+      ),
     );
-  }
-
-  private unreachable(): void {
-    unireqErrModal(this.env.platform.feedback, this.env.state);
   }
 }

@@ -1,9 +1,9 @@
-import { plainToast } from '@/common/feedback';
-import { PasswordRule } from '@/common/password';
+import { AccountStatus, PasswordRule, type UserRecord } from '@contract/account';
 import { asText } from '@/common/json';
-import type { UserRecord } from '@/common/records';
 import type { ScreenEnv } from '@/common/router';
 import { sendSmsCode, type SmsCodeTexts } from '@/common/smscode';
+import { account } from '@/requests/account';
+import { Status } from '@contract/endpoint';
 
 /** The screen's own toasts; the server's refusals after submitting take the normal 1500 ms. */
 export const REG_TOAST_MS = 2000;
@@ -14,10 +14,15 @@ const SMS_TEXTS: SmsCodeTexts = {
   noTel: '请输入电话号码！',
   sent: '短信发送成功！',
   notSent: '短信发送失败，请再次发送！',
-  refusals: ['invalidtel', 'haveusr'],
+  refusals: [AccountStatus.INVALID_TEL, AccountStatus.HAVE_USER],
   durationMs: REG_TOAST_MS,
 };
-const REFUSALS = new Set(['invalidtel', 'haveusr', 'errcode', 'timeout']);
+const REFUSALS = new Set<string>([
+  AccountStatus.INVALID_TEL,
+  AccountStatus.HAVE_USER,
+  AccountStatus.WRONG_CODE,
+  AccountStatus.CODE_EXPIRED,
+]);
 
 export const REG_TEXTS = {
   missing: '请输入相关信息！',
@@ -79,23 +84,20 @@ export class Reg {
 
   usr_reg(): void {
     const { feedback } = this.env.platform;
-    const refuse = (title: string) => plainToast(feedback, title, REG_TOAST_MS);
+    const refuse = (title: string) => this.env.tip(title, REG_TOAST_MS);
     if (this.tel === '' || this.code === '' || this.pwd === '') return refuse(REG_TEXTS.missing);
     if (!PasswordRule.accepts(this.pwd)) return refuse(REG_TEXTS.badPassword);
     if (!this.is_agree) return refuse(REG_TEXTS.notAgreed);
     if (!this.guard.take()) return;
     feedback.showLoading({ title: '', mask: true });
-    void this.env.api.send<unknown, RegRow>(
-      {
-        method: 'POST',
-        path: '/app/reg?opt=submit',
-        fields: { tel: this.tel, sms_code: this.code, pwd: this.pwd },
-      },
+    void account.register(
+      this.env.api,
+      { tel: this.tel, sms_code: this.code, pwd: this.pwd },
       {
         reply: (r) => {
           feedback.hideLoading();
-          if (REFUSALS.has(r.status)) plainToast(feedback, r.msg);
-          else if (r.status === 'ok') this.registered(() => r.list()[0]);
+          if (REFUSALS.has(r.status)) this.env.tip(r.msg);
+          else if (r.status === Status.OK) this.registered(() => r.list()[0]);
         },
         fail: () => feedback.hideLoading(),
       },

@@ -1,8 +1,10 @@
 import { openOutside } from '@/common/article';
-import { unireqErrModal } from '@/common/feedback';
-import { pictureAddress, pictureNames } from '@/common/pictures';
+import { pictureAddress } from '@/common/pictures';
+import { pictureNames } from '@contract/pictures';
 import type { Query, ScreenController, ScreenEnv } from '@/common/router';
 import { EMPTY_PRODUCT, type ShopProduct } from '../shop';
+import { shop } from '@/requests/shop';
+import { Status } from '@contract/endpoint';
 
 export const CAROUSEL_RESIZE = '?x-oss-process=image/resize,m_fill,w_700,h_410';
 export const CAROUSEL_AUTOPLAY_MS = 2000;
@@ -20,11 +22,12 @@ export class ProDetail implements ScreenController {
   }
 
   load_product(id: string): void {
-    void this.env.api.send<unknown, ShopProduct>(
-      { path: '/app/shop/prodetail?opt=get', fields: { id } },
+    void shop.product(
+      this.env.api,
+      { id },
       {
         reply: (r) => {
-          if (r.status !== 'ok') return;
+          if (r.status !== Status.OK) return;
           const rows = r.list();
           if (rows.length === 0) return;
           const product = { ...EMPTY_PRODUCT, ...rows[0] };
@@ -34,7 +37,7 @@ export class ProDetail implements ScreenController {
             .map((name) => pictureAddress(alioss, name, CAROUSEL_RESIZE));
           this.product = product;
         },
-        fail: () => unireqErrModal(this.env.platform.feedback, this.env.state),
+        fail: () => this.env.unreachable(),
       },
     );
   }

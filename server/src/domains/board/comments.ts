@@ -1,0 +1,44 @@
+// Comment threads of the board's posts, and each user's own comments.
+import type { BoardComment } from '../../../../contract/board';
+import type { Db } from '../../db/database';
+import { chinaTime } from '../../clock';
+
+const COLUMNS = `CAST(c.id AS TEXT) AS id, CAST(c.bbsid AS TEXT) AS bbsid,
+  CAST(c.comment_puberid AS TEXT) AS comment_puberid, c.comment_content, c.comment_time`;
+
+/** A post's thread, oldest first. */
+export function thread(db: Db, bbsid: string | number): BoardComment[] {
+  return db
+    .prepare(`SELECT ${COLUMNS} FROM bbs_comments c WHERE c.bbsid = ? ORDER BY c.created_at, c.id`)
+    .all(Number(bbsid)) as BoardComment[];
+}
+
+/** The user's comments on the posts of a community, newest first. */
+export function myComments(db: Db, userId: number, communityId: string): BoardComment[] {
+  return db
+    .prepare(
+      `SELECT ${COLUMNS} FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbsid
+       WHERE c.comment_puberid = ? AND p.community_id = ? ORDER BY c.created_at DESC, c.id DESC`,
+    )
+    .all(userId, Number(communityId)) as BoardComment[];
+}
+
+export function addComment(db: Db, bbsid: number, userId: number, content: string, now: number): void {
+  db.prepare(
+    `INSERT INTO bbs_comments (bbsid, comment_puberid, comment_content, comment_time, created_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(bbsid, userId, content, chinaTime(now), now);
+}
+
+/**
+ * Removes one of the user's own comments, on the given post when one is named; false when there
+ * is no such comment of theirs.
+ */
+export function deleteMyComment(db: Db, userId: number, id: string, bbsid?: string): boolean {
+  const sql =
+    bbsid === undefined
+      ? 'DELETE FROM bbs_comments WHERE id = ? AND comment_puberid = ?'
+      : 'DELETE FROM bbs_comments WHERE id = ? AND comment_puberid = ? AND bbsid = ?';
+  const args = bbsid === undefined ? [Number(id), userId] : [Number(id), userId, Number(bbsid)];
+  return db.prepare(sql).run(...args).changes > 0;
+}

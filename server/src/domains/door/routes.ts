@@ -1,0 +1,49 @@
+import { door, DoorStatus, type DoorLimits, type DoorRow } from '../../../../contract/door';
+import type { Ctx } from '../../http/context';
+import type { Envelope } from '../../http/envelope';
+import { served, type Served } from '../../http/serve';
+import { accessTies } from '../houses/membership';
+
+const KIND_ORDER = ['业主', '家人', '租客'];
+
+export function doorLimits(ctx: Ctx): DoorLimits {
+  const d = ctx.settings.door;
+  return {
+    sch_timeout: d.schTimeout,
+    sch_timeout_tip: d.schTimeoutTip,
+    con_timeout: d.conTimeout,
+    maxsch: d.maxSch,
+    maxcon: d.maxCon,
+    maxwrite: d.maxWrite,
+  };
+}
+
+export function doorRoutes(ctx: Ctx): Served {
+  return served(door, {
+    permissions: async (req): Promise<Envelope> => {
+      const userId = req.userId!;
+      // Owners open the doors of their communities; the family and tenants they added, those of
+      // the owner's community while the tie stands.
+      const ties = accessTies(ctx.db, userId);
+      const data = doorLimits(ctx);
+      if (ties.length === 0) {
+        const waiting = ctx.db.prepare('SELECT 1 FROM house_users WHERE user_id = ? LIMIT 1').get(userId);
+        const msg = waiting
+          ? '您的房产正在审核中，审核通过后才能使用开门功能'
+          : '您还没有绑定任何房产，无法使用开门功能，请先绑定房产';
+        return { status: DoorStatus.NO_BIND_ANY, msg, data, tabledata: { list: [] }, msgs: { msg: '' } };
+      }
+      const communities = [...new Set(ties.map((t) => t.community_id))];
+      const list = ctx.db
+        .prepare(
+          `SELECT d.bleid, d.name, CAST(c.id AS TEXT) AS community_id, c.community_name
+           FROM doors d JOIN communities c ON c.id = d.community_id
+           WHERE d.community_id IN (${communities.map(() => '?').join(', ')})
+           ORDER BY d.community_id, d.id`,
+        )
+        .all(...communities) as DoorRow[];
+      const kind = KIND_ORDER.find((k) => ties.some((t) => t.usrtype === k)) ?? '';
+      return { status: 'ok', msg: '', data, tabledata: { list }, msgs: { msg: kind } };
+    },
+  });
+}

@@ -1,0 +1,105 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { UserCheck } from '../../../contract/endpoint';
+import type { Ctx } from './context';
+import type { Db } from '../db/database';
+import { says } from './envelope';
+import { sweep } from '../db/event-log';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    user?: UserCheck;
+  }
+  interface FastifyRequest {
+    /** The checked user of a user-scoped route; null when signed out or not user-scoped. */
+    userId: number | null;
+  }
+}
+
+export const NO_SESSION = says('nosession', '登录已失效，请重新登录');
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * A new session; only the token's hash is kept. The user keeps the newest few, and every user's
+ * expired ones are swept a batch at a time.
+ */
+export function issueSession(ctx: Ctx, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = ctx.clock.now();
+  const { db } = ctx;
+  db.transaction(() => {
+    sweep(db, 'sessions', now);
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      hashToken(token),
+      userId,
+      now,
+      now + ctx.settings.sessionTtlMs,
+    );
+    // rowid breaks ties between sessions issued in the same millisecond.
+    db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
+         SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, ctx.settings.sessionMaxPerUser);
+  })();
+  return token;
+}
+
+/** Ends the session of a token, if there is one. */
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+}
+
+export function sessionUser(db: Db, token: string, now: number): number | undefined {
+  const row = db
+    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    .get(hashToken(token), now) as { user_id: number } | undefined;
+  return row?.user_id;
+}
+
+/** Ends every session of the user but the one of `keepToken`. */
+export function endOtherSessions(db: Db, userId: number, keepToken: string | undefined): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
+    userId,
+    keepToken ? hashToken(keepToken) : '',
+  );
+}
+
+export function bearerToken(req: FastifyRequest): string | undefined {
+  const m = /^Bearer ([A-Za-z0-9_-]{16,256})$/.exec(req.headers.authorization ?? '');
+  return m?.[1];
+}
+
+function fieldValues(req: FastifyRequest, fields: readonly string[]): string[] {
+  const sources = [req.query, req.body].filter(
+    (s): s is Record<string, unknown> => !!s && typeof s === 'object',
+  );
+  const values: string[] = [];
+  for (const source of sources) {
+    for (const f of fields) {
+      const v = source[f];
+      if (v !== undefined) values.push(String(v));
+    }
+  }
+  return values;
+}
+
+/** Checks the user fields of each route that declares them, after its input has been validated. */
+export function installUserCheck(app: FastifyInstance, ctx: Ctx): void {
+  app.decorateRequest('userId', null);
+  app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+    const check = req.routeOptions.config.user;
+    if (!check) return;
+    const values = fieldValues(req, check.fields);
+    if (check.optional && values.every((v) => v === '')) return;
+    const claimed = values[0];
+    const token = bearerToken(req);
+    const userId = token ? sessionUser(ctx.db, token, ctx.clock.now()) : undefined;
+    if (!claimed || userId === undefined || values.some((v) => v !== String(userId))) {
+      return reply.send(NO_SESSION);
+    }
+    req.userId = userId;
+  });
+}

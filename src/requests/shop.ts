@@ -1,0 +1,4 @@
+import { shop as endpoints } from '@contract/shop';
+import { dataFunctions } from './functions';
+
+export const shop = dataFunctions(endpoints);

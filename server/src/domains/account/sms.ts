@@ -8,6 +8,7 @@ import type { Envelope } from '../../http/envelope';
 import { says } from '../../http/envelope';
 import { EventLog, sweep, waitText } from '../../db/event-log';
 import { SettingsError, type Settings } from '../../settings';
+import { statement } from '../../db/statements';
 
 export interface SmsSender {
   /** Resolves once the message is accepted for delivery; rejects when it is not. */
@@ -22,9 +23,11 @@ export class OutboxSmsSender implements SmsSender {
   ) {}
 
   async send(tel: string, text: string): Promise<void> {
-    this.db
-      .prepare('INSERT INTO sms_outbox (tel, text, created_at) VALUES (?, ?, ?)')
-      .run(tel, text, this.clock.now());
+    statement(this.db, 'INSERT INTO sms_outbox (tel, text, created_at) VALUES (?, ?, ?)').run(
+      tel,
+      text,
+      this.clock.now(),
+    );
   }
 }
 
@@ -144,7 +147,8 @@ export class SmsCodes {
     } catch {
       return says('smsfail', '短信发送失败，请稍后再试');
     }
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO sms_codes (tel, purpose, code_hash, created_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
        ON CONFLICT (tel, purpose) DO UPDATE SET code_hash = excluded.code_hash,
          created_at = excluded.created_at, expires_at = excluded.expires_at, tries = 0`,
@@ -161,22 +165,22 @@ export class SmsCodes {
     const { db, clock } = this.ctx;
     const { maxTries, maxTriesPerCode, maxTriesPerClientHour, maxTriesTotalHour } = this.ctx.settings.sms;
     const now = clock.now();
-    const row = db
-      .prepare('SELECT code_hash, created_at, expires_at, tries FROM sms_codes WHERE tel = ? AND purpose = ?')
-      .get(tel, purpose) as
+    const row = statement(
+      db,
+      'SELECT code_hash, created_at, expires_at, tries FROM sms_codes WHERE tel = ? AND purpose = ?',
+    ).get(tel, purpose) as
       { code_hash: string; created_at: number; expires_at: number; tries: number } | undefined;
-    const drop = () => db.prepare('DELETE FROM sms_codes WHERE tel = ? AND purpose = ?').run(tel, purpose);
+    const drop = () => statement(db, 'DELETE FROM sms_codes WHERE tel = ? AND purpose = ?').run(tel, purpose);
     if (!row) return refused(says('errcode', '验证码错误，请重新获取验证码'));
     if (now >= row.expires_at) {
       drop();
       return refused(says('timeout', '验证码已过期，请重新获取'));
     }
     this.wrong.sweep(now);
-    const mine = db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM code_failures WHERE tel = ? AND purpose = ? AND client = ? AND at >= ?',
-      )
-      .get(tel, purpose, client, row.created_at) as { n: number };
+    const mine = statement(
+      db,
+      'SELECT COUNT(*) AS n FROM code_failures WHERE tel = ? AND purpose = ? AND client = ? AND at >= ?',
+    ).get(tel, purpose, client, row.created_at) as { n: number };
     if (mine.n >= maxTries) return refused(NEW_CODE_NEEDED);
     if (mine.n > 0 && row.tries >= maxTriesPerCode) return refused(NEW_CODE_NEEDED);
     const failedLately = this.wrong.recent({ client }, now).n > 0;
@@ -191,7 +195,7 @@ export class SmsCodes {
       return { ok: true };
     }
     this.wrong.add({ tel, purpose, client }, now);
-    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE tel = ? AND purpose = ?').run(tel, purpose);
+    statement(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE tel = ? AND purpose = ?').run(tel, purpose);
     if (mine.n + 1 >= maxTries) return refused(NEW_CODE_NEEDED);
     return refused(says('errcode', '验证码错误，请重新输入'));
   }

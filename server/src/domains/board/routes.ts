@@ -15,7 +15,9 @@ import {
   readablePost,
   toBoardPost,
 } from './posts';
+import { readCache } from '../../db/read-cache';
 import type { Ctx } from '../../http/context';
+import { pictureBase } from '../../http/origin';
 import { refuseField, says, type Envelope } from '../../http/envelope';
 import { served, type Handler, type Handlers, type Served } from '../../http/serve';
 import { ownPictures } from '../pictures/pics';
@@ -35,11 +37,16 @@ export function bbsRoutes(ctx: Ctx): Served {
 
   const listPosts: Handler<
     typeof board.homeNotices | typeof board.notices | typeof board.homePosts | typeof board.posts
-  > = async (req) => {
+  > = async (req, reply) => {
     const { bbs_type, page, community_id = '' } = req.query;
     if (!mayUseBoard(db, req.userId!, community_id)) return NOAUTH;
-    const rows = boardList(db, community_id, bbs_type, page === 'home' ? HOME_POSTS : -1);
-    return list(rows.map((r) => toBoardPost(r, req, ctx)));
+    // The home tab reads this on every visit: the reply's text is kept until the board changes.
+    const key = `${community_id} ${bbs_type} ${page} ${pictureBase(req, ctx.settings)}`;
+    const body = readCache<Buffer>(db, 'board lists').get(key, () => {
+      const rows = boardList(db, community_id, bbs_type, page === 'home' ? HOME_POSTS : -1);
+      return Buffer.from(JSON.stringify(list(rows.map((r) => toBoardPost(r, req, ctx)))));
+    });
+    return reply.type('application/json; charset=utf-8').send(body);
   };
 
   const publish: H['publish'] = async (req, reply) => {

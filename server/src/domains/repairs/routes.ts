@@ -14,6 +14,7 @@ import { served, type Handlers, type Served } from '../../http/serve';
 import { isMobileTel } from '../account/rules';
 import { houseStanding, isStandingFamily } from '../houses/membership';
 import { ownPictures } from '../pictures/pics';
+import { statement } from '../../db/statements';
 
 /** A date as the app's picker gives it. */
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -47,19 +48,18 @@ function toRecord(r: RepairRow): RepairRecord {
 
 function repairRow(db: Db, id: string): RepairRow | undefined {
   if (id === '') return undefined;
-  return db.prepare(`SELECT ${REPAIR_COLUMNS} FROM repairs WHERE id = ?`).get(Number(id)) as
+  return statement(db, `SELECT ${REPAIR_COLUMNS} FROM repairs WHERE id = ?`).get(Number(id)) as
     RepairRow | undefined;
 }
 
 /** The user's repairs in a community, newest first. */
 export function userRepairs(db: Db, userId: number, communityId: string): RepairRecord[] {
   if (communityId === '') return [];
-  const rows = db
-    .prepare(
-      `SELECT ${REPAIR_COLUMNS} FROM repairs WHERE usrid = ? AND community_id = ?
+  const rows = statement(
+    db,
+    `SELECT ${REPAIR_COLUMNS} FROM repairs WHERE usrid = ? AND community_id = ?
        ORDER BY created_at DESC, id DESC`,
-    )
-    .all(userId, Number(communityId)) as RepairRow[];
+  ).all(userId, Number(communityId)) as RepairRow[];
   return rows.map(toRecord);
 }
 
@@ -78,12 +78,11 @@ function followed(db: Db, userId: number, id: string): RepairRow | undefined {
 }
 
 function thread(db: Db, repairId: number): RepairComment[] {
-  const rows = db
-    .prepare(
-      `SELECT id, puberid, content, rank, commenttime FROM repair_comments WHERE repair_id = ?
+  const rows = statement(
+    db,
+    `SELECT id, puberid, content, rank, commenttime FROM repair_comments WHERE repair_id = ?
        ORDER BY created_at, id`,
-    )
-    .all(repairId) as { id: number; puberid: number; content: string; rank: number; commenttime: string }[];
+  ).all(repairId) as { id: number; puberid: number; content: string; rank: number; commenttime: string }[];
   return rows.map((c) => ({ ...c, id: String(c.id), puberid: String(c.puberid) }));
 }
 
@@ -97,7 +96,8 @@ function fileRepair(ctx: Ctx, userId: number, f: Filed, communityId: string): En
   const { db } = ctx;
   const now = ctx.clock.now();
   try {
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO repairs (community_id, usrid, usrname, tel, pos, want_time, adesc, pics, status,
          addtime, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
@@ -131,12 +131,14 @@ function filedFields(f: Partial<Filed>): Filed | string {
 
 export function repairRoutes(ctx: Ctx): Served {
   const { db } = ctx;
-  const removeMine = db.prepare('DELETE FROM repairs WHERE id = ? AND usrid = ?');
-  const addComment = db.prepare(
+  const removeMine = statement(db, 'DELETE FROM repairs WHERE id = ? AND usrid = ?');
+  const addComment = statement(
+    db,
     `INSERT INTO repair_comments (repair_id, puberid, content, rank, commenttime, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const removeComment = db.prepare(
+  const removeComment = statement(
+    db,
     'DELETE FROM repair_comments WHERE id = ? AND puberid = ? AND repair_id = ?',
   );
 

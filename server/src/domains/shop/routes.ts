@@ -5,6 +5,7 @@ import type { Ctx } from '../../http/context';
 import { okReply, says, type Envelope } from '../../http/envelope';
 import { served, type Served } from '../../http/serve';
 import { pictureBase, withPictureBase } from '../../http/origin';
+import { statement } from '../../db/statements';
 
 const COUPON_PICTURE_RESIZE = '?x-oss-process=image/resize,m_fill,w_300,h_300';
 
@@ -19,19 +20,22 @@ const list = (rows: unknown[]): Envelope => okReply({ tabledata: { list: rows } 
 
 export function shopRoutes(ctx: Ctx): Served {
   const { db } = ctx;
-  const menus = db.prepare(
+  const menus = statement(
+    db,
     'SELECT name AS navmenu, no AS navmenuno, srvtype FROM tbk_menus ORDER BY sort, no',
   );
-  const submenus = db.prepare('SELECT name, no FROM tbk_submenus WHERE fno = ? ORDER BY sort, no');
+  const submenus = statement(db, 'SELECT name, no FROM tbk_submenus WHERE fno = ? ORDER BY sort, no');
   // One statement for both forms: a null menu or sub-category filters nothing.
-  const coupons = db.prepare(
+  const coupons = statement(
+    db,
     `SELECT CAST(id AS TEXT) AS id, title, pic, oldpri, newpri, couponamount, sales, endtime, prourl FROM tbk_items
      WHERE (@navmenu IS NULL OR navmenu = @navmenu)
        AND (@subnav IS NULL OR subnav = @subnav)
        AND (@pattern IS NULL OR title LIKE @pattern ESCAPE '\\')
      ORDER BY tbk_items.id LIMIT @limit OFFSET @offset`,
   );
-  const product = db.prepare(
+  const product = statement(
+    db,
     'SELECT id, proname, mainpic, pics, oldpri, newpri, sales, store, detail FROM shop_products WHERE id = ?',
   );
 

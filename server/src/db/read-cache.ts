@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
+import { perConnection } from './per-connection';
 
 interface Watch {
   changes: Statement;
@@ -16,7 +17,13 @@ interface Watch {
  */
 export const OUTSIDE_CHANGES_SEEN_WITHIN_MS = 50;
 
-const watches = new WeakMap<Db, Watch>();
+const watchOf = perConnection((db): Watch => ({
+  changes: db.prepare('SELECT total_changes()').pluck(),
+  dataVersion: db.prepare('PRAGMA data_version').pluck(),
+  schemaVersion: db.prepare('PRAGMA schema_version').pluck(),
+  outside: '',
+  seenAt: -Infinity,
+}));
 
 /**
  * A text that changes whenever the database may read differently: at once for a row written
@@ -24,17 +31,7 @@ const watches = new WeakMap<Db, Watch>();
  * change of schema.
  */
 function generation(db: Db): string {
-  let w = watches.get(db);
-  if (!w) {
-    w = {
-      changes: db.prepare('SELECT total_changes()').pluck(),
-      dataVersion: db.prepare('PRAGMA data_version').pluck(),
-      schemaVersion: db.prepare('PRAGMA schema_version').pluck(),
-      outside: '',
-      seenAt: -Infinity,
-    };
-    watches.set(db, w);
-  }
+  const w = watchOf(db);
   const now = performance.now();
   if (now - w.seenAt >= OUTSIDE_CHANGES_SEEN_WITHIN_MS) {
     w.outside = `${w.dataVersion.get()}.${w.schemaVersion.get()}`;
@@ -70,15 +67,11 @@ export class ReadCache<V> {
   }
 }
 
-const caches = new WeakMap<Db, Map<string, ReadCache<unknown>>>();
+const cachesOf = perConnection(() => new Map<string, ReadCache<unknown>>());
 
 /** The connection's read cache of a kind of value, e.g. "sessions". */
 export function readCache<V>(db: Db, kind: string): ReadCache<V> {
-  let kinds = caches.get(db);
-  if (!kinds) {
-    kinds = new Map();
-    caches.set(db, kinds);
-  }
+  const kinds = cachesOf(db);
   let cache = kinds.get(kind);
   if (!cache) {
     cache = new ReadCache<unknown>(db);

@@ -22,6 +22,10 @@ export const Status = {
   /** The database or the picture work is saturated; the client may try again shortly. */
   BUSY: 'busy',
   ERROR: 'error',
+  /** No such service path, picture or package. */
+  NOT_FOUND: 'notfound',
+  /** The request's Host is not the server's own. */
+  MISDIRECTED: 'misdirected',
 } as const;
 
 /**

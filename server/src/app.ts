@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyRequest,
@@ -40,6 +41,7 @@ import { feeRoutes } from './domains/fees/routes';
 import { memberRoutes } from './domains/members/routes';
 import { repairRoutes } from './domains/repairs/routes';
 import { shopRoutes } from './domains/shop/routes';
+import { Status } from '../../contract/endpoint';
 
 export interface ServerDeps {
   db?: Db;
@@ -76,7 +78,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     logger: deps.logger ?? false,
     // Two log lines for every request cost a hot read more than its work; what went wrong or
     // slowly is logged below.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     // Fastify sets no request time-out of its own: a client trickling bytes would hold on forever.
     requestTimeout: c.requestTimeoutMs,
@@ -125,7 +127,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
         .send(says(BAD_REQUEST, `请求参数有误${detail.trim() ? `：${detail.trim()}` : ''}`));
     }
     req.log.error({ err: error, url: req.url.split('?')[0] }, 'request failed');
-    return reply.code(500).send(says('error', '服务器内部错误，请稍后再试'));
+    return reply.code(500).send(says(Status.ERROR, '服务器内部错误，请稍后再试'));
   });
 
   await app.register(formbody, { bodyLimit: settings.bodyLimit });

@@ -2,11 +2,12 @@ import { isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { says } from './envelope';
 import type { Settings } from '../settings';
+import { Status } from '../../../contract/endpoint';
 
 // A Host header is echoed into addresses the app follows, so only a plain host[:port] is taken.
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-export const MISDIRECTED = says('misdirected', '请求的主机名不属于本服务器');
+export const MISDIRECTED = says(Status.MISDIRECTED, '请求的主机名不属于本服务器');
 
 /** host[:port] as a browser would resolve it (lower case, IPv4 and IPv6 in their usual form), or undefined. */
 function parseHost(header: string, scheme = 'http:'): URL | undefined {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { UserCheck } from '../../../contract/endpoint';
+import { Status, type UserCheck } from '../../../contract/endpoint';
 import type { Ctx } from './context';
 import type { Db } from '../db/database';
 import { says } from './envelope';
@@ -18,7 +18,7 @@ declare module 'fastify' {
   }
 }
 
-export const NO_SESSION = says('nosession', '登录已失效，请重新登录');
+export const NO_SESSION = says(Status.NO_SESSION, '登录已失效，请重新登录');
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');

@@ -9,6 +9,7 @@ import { says } from '../../http/envelope';
 import { EventLog, sweep, waitText } from '../../db/event-log';
 import { SettingsError, type Settings } from '../../settings';
 import { statement } from '../../db/statements';
+import { AccountStatus as S } from '../../../../contract/account';
 
 export interface SmsSender {
   /** Resolves once the message is accepted for delivery; rejects when it is not. */
@@ -97,7 +98,7 @@ function messageText(purpose: SmsPurpose, code: string, ttlMs: number): string {
 export type CodeCheck = { ok: true } | { ok: false; reply: Envelope };
 
 const refused = (reply: Envelope): CodeCheck => ({ ok: false, reply });
-const NEW_CODE_NEEDED = says('errcode', '验证码错误次数过多，请重新获取验证码');
+const NEW_CODE_NEEDED = says(S.WRONG_CODE, '验证码错误次数过多，请重新获取验证码');
 
 /** Sending and checking SMS codes, limited per number, per client address and in all. */
 export class SmsCodes {
@@ -130,14 +131,14 @@ export class SmsCodes {
     const recent = this.sent.recent({ tel }, now);
     if (recent.last !== null && now - recent.last < minIntervalMs) {
       const wait = Math.ceil((minIntervalMs - (now - recent.last)) / 1000);
-      return says('toofrequent', `验证码发送过于频繁，请${wait}秒后再试`);
+      return says(S.TOO_FREQUENT, `验证码发送过于频繁，请${wait}秒后再试`);
     }
-    if (recent.n >= maxPerHour) return says('toofrequent', '验证码请求次数过多，请一小时后再试');
+    if (recent.n >= maxPerHour) return says(S.TOO_FREQUENT, '验证码请求次数过多，请一小时后再试');
     const wait = Math.max(
       this.sent.waitBelow({ client }, maxPerClientHour, now),
       this.sent.waitBelow({}, maxTotalHour, now),
     );
-    if (wait > 0) return says('toofrequent', `验证码请求次数过多，请${waitText(wait)}后再试`);
+    if (wait > 0) return says(S.TOO_FREQUENT, `验证码请求次数过多，请${waitText(wait)}后再试`);
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // Counted before the send, so that parallel requests see each other.
@@ -145,7 +146,7 @@ export class SmsCodes {
     try {
       await this.ctx.sms.send(tel, messageText(purpose, code, codeTtlMs));
     } catch {
-      return says('smsfail', '短信发送失败，请稍后再试');
+      return says(S.SMS_FAILED, '短信发送失败，请稍后再试');
     }
     statement(
       db,
@@ -171,10 +172,10 @@ export class SmsCodes {
     ).get(tel, purpose) as
       { code_hash: string; created_at: number; expires_at: number; tries: number } | undefined;
     const drop = () => statement(db, 'DELETE FROM sms_codes WHERE tel = ? AND purpose = ?').run(tel, purpose);
-    if (!row) return refused(says('errcode', '验证码错误，请重新获取验证码'));
+    if (!row) return refused(says(S.WRONG_CODE, '验证码错误，请重新获取验证码'));
     if (now >= row.expires_at) {
       drop();
-      return refused(says('timeout', '验证码已过期，请重新获取'));
+      return refused(says(S.CODE_EXPIRED, '验证码已过期，请重新获取'));
     }
     this.wrong.sweep(now);
     const mine = statement(
@@ -188,7 +189,7 @@ export class SmsCodes {
       this.wrong.waitBelow({ client }, maxTriesPerClientHour, now),
       failedLately ? this.wrong.waitBelow({}, maxTriesTotalHour, now) : 0,
     );
-    if (wait > 0) return refused(says('errcode', `验证码错误次数过多，请${waitText(wait)}后再试`));
+    if (wait > 0) return refused(says(S.WRONG_CODE, `验证码错误次数过多，请${waitText(wait)}后再试`));
 
     if (timingSafeEqual(this.digest(tel, purpose, typed), Buffer.from(row.code_hash, 'hex'))) {
       drop();
@@ -197,6 +198,6 @@ export class SmsCodes {
     this.wrong.add({ tel, purpose, client }, now);
     statement(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE tel = ? AND purpose = ?').run(tel, purpose);
     if (mine.n + 1 >= maxTries) return refused(NEW_CODE_NEEDED);
-    return refused(says('errcode', '验证码错误，请重新输入'));
+    return refused(says(S.WRONG_CODE, '验证码错误，请重新输入'));
   }
 }

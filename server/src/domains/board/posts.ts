@@ -1,6 +1,6 @@
 // Posts of the community board: property notices and residents' posts, as stored and as sent.
 import type { FastifyRequest } from 'fastify';
-import { POST_PICTURE_RESIZE, type BbsType, type BoardPost } from '../../../../contract/board';
+import { BoardStatus, POST_PICTURE_RESIZE, type BbsType, type BoardPost } from '../../../../contract/board';
 import { chinaTime } from '../../clock';
 import type { Ctx } from '../../http/context';
 import type { Db } from '../../db/database';
@@ -19,8 +19,8 @@ export const RESIDENT_CATALOG = '邻里';
 /** The list picture of a post published without pictures: the app's logo. */
 export const TEXT_POST_PICTURE = 'logo117.png';
 
-export const NOAUTH = says('noauth', '您在本小区还没有通过审核的房产，暂时无法查看小区公告');
-export const NOPOST = says('nopost', '该帖子不存在或已删除');
+export const NOAUTH = says(BoardStatus.NO_AUTH, '您在本小区还没有通过审核的房产，暂时无法查看小区公告');
+export const NOPOST = says(BoardStatus.NO_POST, '该帖子不存在或已删除');
 
 export type PostRow = Omit<BoardPost, 'id'> & { id: number };
 /** A stored post with the community it belongs to. */

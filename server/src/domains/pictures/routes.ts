@@ -6,6 +6,7 @@ import { PICTURE_NAME } from '../../../../contract/pictures';
 import type { Ctx } from '../../http/context';
 import { pictureDir, ResizeCache, TaskGate } from './store';
 import { BAD_REQUEST, says, sendBusy } from '../../http/envelope';
+import { Status } from '../../../../contract/endpoint';
 
 export const MAX_RESIZE = 2000;
 
@@ -57,7 +58,7 @@ function servePicture(ctx: Ctx, cache: ResizeCache, gate: TaskGate) {
     } catch {
       stat = undefined;
     }
-    if (!stat?.isFile()) return reply.code(404).send(says('notfound', '图片不存在'));
+    if (!stat?.isFile()) return reply.code(404).send(says(Status.NOT_FOUND, '图片不存在'));
     const key = `${name}|${size?.w ?? ''}|${size?.h ?? ''}|${stat.mtimeMs}`;
     let body = cache.get(key);
     if (!body) {

@@ -46,7 +46,10 @@ export type Encoding = 'form' | 'json';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** Where an endpoint is served: the API server, or the article base of `/s/app/`. */
+/**
+ * Where an endpoint is served: the API server, or the article base of `/s/app/`. The property's
+ * console, served by the API server under a path of its own, adds its base here.
+ */
 export type Base = 'api' | 'article';
 
 /** The shared part of the endpoints of one method and path. */

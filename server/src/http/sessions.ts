@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Status, type UserCheck } from '../../../contract/endpoint';
+import { Status, type SessionKind, type UserCheck } from '../../../contract/endpoint';
 import type { Ctx } from './context';
 import type { Db } from '../db/database';
 import { says } from './envelope';
@@ -11,6 +11,8 @@ import { statement } from '../db/statements';
 declare module 'fastify' {
   interface FastifyContextConfig {
     user?: UserCheck;
+    /** Whose session the route takes, as the contract says. */
+    session?: SessionKind;
   }
   interface FastifyRequest {
     /** The checked user of a user-scoped route; null when signed out or not user-scoped. */

@@ -22,6 +22,10 @@ export const Status = {
   /** The database or the picture work is saturated; the client may try again shortly. */
   BUSY: 'busy',
   ERROR: 'error',
+  /** No such service path, picture or package. */
+  NOT_FOUND: 'notfound',
+  /** The request's Host is not the server's own. */
+  MISDIRECTED: 'misdirected',
 } as const;
 
 /**
@@ -42,7 +46,10 @@ export type Encoding = 'form' | 'json';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** Where an endpoint is served: the API server, or the article base of `/s/app/`. */
+/**
+ * Where an endpoint is served: the API server, or the article base of `/s/app/`. The property's
+ * console, served by the API server under a path of its own, adds its base here.
+ */
 export type Base = 'api' | 'article';
 
 /** The shared part of the endpoints of one method and path. */

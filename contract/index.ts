@@ -1,4 +1,5 @@
-// Every domain of the API. The console's domains join the same list with their own base path.
+// Every domain of the API. A console domain is one more module of the same kind: its routes have
+// paths of their own, `session: 'staff'` and `encoding: 'json'`, and join a list of their own here.
 import { account } from './account';
 import { articles } from './articles';
 import { board } from './board';

@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyRequest,
@@ -14,6 +15,7 @@ import { systemClock, type Clock } from './clock';
 import type { Ctx } from './http/context';
 import { openDatabase, type Db } from './db/database';
 import { setBusyTimeout } from './db/pragmas';
+import { keptCompressions } from './http/compression';
 import { capConnections, httpServerOptions } from './http/connections';
 import { BAD_REQUEST, says, sendBusy } from './http/envelope';
 import { installHostCheck, publicOrigin } from './http/origin';
@@ -39,6 +41,7 @@ import { feeRoutes } from './domains/fees/routes';
 import { memberRoutes } from './domains/members/routes';
 import { repairRoutes } from './domains/repairs/routes';
 import { shopRoutes } from './domains/shop/routes';
+import { Status } from '../../contract/endpoint';
 
 export interface ServerDeps {
   db?: Db;
@@ -48,6 +51,9 @@ export interface ServerDeps {
   /** Told of every route as it is added. */
   onRoute?: (route: RouteOptions) => void;
 }
+
+/** A request that takes this long is logged whatever its answer. */
+const SLOW_REQUEST_MS = 1000;
 
 /** Origins of the native app's web view. */
 export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -70,6 +76,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       : undefined;
   const options: FastifyServerOptions = {
     logger: deps.logger ?? false,
+    // Two log lines for every request cost a hot read more than its work; what went wrong or
+    // slowly is logged below.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     // Fastify sets no request time-out of its own: a client trickling bytes would hold on forever.
     requestTimeout: c.requestTimeoutMs,
@@ -84,6 +93,19 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     : Fastify({ ...options, http } as FastifyServerOptions);
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   capConnections(app.server, c);
+  app.addHook('onResponse', async (req, reply) => {
+    if (reply.statusCode >= 400 || reply.elapsedTime >= SLOW_REQUEST_MS) {
+      req.log.info(
+        {
+          method: req.method,
+          url: req.url.split('?')[0],
+          statusCode: reply.statusCode,
+          responseTime: reply.elapsedTime,
+        },
+        'request completed',
+      );
+    }
+  });
   if (!deps.db) app.addHook('onClose', async () => db.close());
   installHostCheck(app, settings);
 
@@ -105,7 +127,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
         .send(says(BAD_REQUEST, `请求参数有误${detail.trim() ? `：${detail.trim()}` : ''}`));
     }
     req.log.error({ err: error, url: req.url.split('?')[0] }, 'request failed');
-    return reply.code(500).send(says('error', '服务器内部错误，请稍后再试'));
+    return reply.code(500).send(says(Status.ERROR, '服务器内部错误，请稍后再试'));
   });
 
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
@@ -114,16 +136,21 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     encodings: ['br', 'gzip'],
     threshold: 1024,
     globalDecompression: false,
+    zlib: keptCompressions(),
   });
-  // The server's own origin depends on the request, so the options are made per request.
+  // The server's own origin depends on the request, so the options are made per request; a
+  // request without an Origin (the native app, any same-origin read) needs no CORS at all.
+  const corsHeaders = {
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+  };
+  const withoutOrigin = { origin: false, ...corsHeaders };
   await app.register(cors, {
-    delegator: async (req: FastifyRequest) => {
+    delegator: (req: FastifyRequest, callback) => {
+      const { origin } = req.headers;
+      if (origin === undefined) return callback(null, withoutOrigin);
       const allowed = [...APP_ORIGINS, ...settings.corsOrigins, publicOrigin(req, settings)];
-      return {
-        origin: req.headers.origin !== undefined && allowed.includes(req.headers.origin),
-        allowedHeaders: ['Authorization', 'Content-Type'],
-        methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      };
+      callback(null, { origin: allowed.includes(origin), ...corsHeaders });
     },
   });
 

@@ -6,11 +6,11 @@
 //   npx tsx tools/login-flood.ts [--seconds 30] [--parallel 200] [--server DIR] [--env K=V ...]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEMO_USER } from '../src/demo';
+import { freePort } from './free-port';
 
 const { values } = parseArgs({
   options: {
@@ -24,17 +24,6 @@ const { values } = parseArgs({
 const seconds = Number(values.seconds);
 const parallel = Number(values.parallel);
 const maxRequests = Number(values['max-requests']);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const port = await freePort();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnok-flood-'));

@@ -1,6 +1,7 @@
 // Dated events (wrong passwords, sent codes, wrong codes) counted per number, per client address
 // and in all, and the sweeps that keep such tables short.
 import type { Db } from './database';
+import { statement } from './statements';
 
 /** Rows one sweep deletes at most, so that no single request pays for a long idle spell. */
 const SWEEP_BATCH = 500;
@@ -17,7 +18,8 @@ const SWEPT = {
 /** Deletes up to a batch of rows dated at or before `before`. */
 export function sweep(db: Db, table: keyof typeof SWEPT, before: number): void {
   const column = SWEPT[table];
-  db.prepare(
+  statement(
+    db,
     `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${column} <= ? LIMIT ${SWEEP_BATCH})`,
   ).run(before);
 }
@@ -54,27 +56,28 @@ export class EventLog {
   add(scope: Scope, now: number): number {
     const { keys, values } = this.columns(scope);
     const cols = [...keys, 'at'];
-    const { lastInsertRowid } = this.db
-      .prepare(`INSERT INTO ${this.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
-      .run(...values, now);
+    const { lastInsertRowid } = statement(
+      this.db,
+      `INSERT INTO ${this.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    ).run(...values, now);
     return Number(lastInsertRowid);
   }
 
   redate(id: number, now: number): void {
-    this.db.prepare(`UPDATE ${this.table} SET at = ? WHERE rowid = ?`).run(now, id);
+    statement(this.db, `UPDATE ${this.table} SET at = ? WHERE rowid = ?`).run(now, id);
   }
 
   remove(id: number): void {
-    this.db.prepare(`DELETE FROM ${this.table} WHERE rowid = ?`).run(id);
+    statement(this.db, `DELETE FROM ${this.table} WHERE rowid = ?`).run(id);
   }
 
   /** Deletes every event of a scope that names at least a number or a client. */
   forget(scope: Scope): void {
     const { keys, values } = this.columns(scope);
     if (keys.length === 0) throw new Error('forget needs a scope');
-    this.db
-      .prepare(`DELETE FROM ${this.table} WHERE ${keys.map((k) => `${k} = ?`).join(' AND ')}`)
-      .run(...values);
+    statement(this.db, `DELETE FROM ${this.table} WHERE ${keys.map((k) => `${k} = ?`).join(' AND ')}`).run(
+      ...values,
+    );
   }
 
   sweep(now: number): void {
@@ -84,18 +87,19 @@ export class EventLog {
   /** Events of the scope within the window, and the latest one's time. */
   recent(scope: Scope, now: number): { n: number; last: number | null } {
     const w = this.where(scope, now);
-    return this.db
-      .prepare(`SELECT COUNT(*) AS n, MAX(at) AS last FROM ${this.table} WHERE ${w.sql}`)
-      .get(...w.args) as { n: number; last: number | null };
+    return statement(this.db, `SELECT COUNT(*) AS n, MAX(at) AS last FROM ${this.table} WHERE ${w.sql}`).get(
+      ...w.args,
+    ) as { n: number; last: number | null };
   }
 
   /** How long until the scope has fewer than `max` events in the window; 0 when it has already. */
   waitBelow(scope: Scope, max: number, now: number): number {
     const w = this.where(scope, now);
     // The max-th newest event: while it is inside the window, the scope is at its limit.
-    const row = this.db
-      .prepare(`SELECT at FROM ${this.table} WHERE ${w.sql} ORDER BY at DESC LIMIT 1 OFFSET ?`)
-      .get(...w.args, max - 1) as { at: number } | undefined;
+    const row = statement(
+      this.db,
+      `SELECT at FROM ${this.table} WHERE ${w.sql} ORDER BY at DESC LIMIT 1 OFFSET ?`,
+    ).get(...w.args, max - 1) as { at: number } | undefined;
     return row === undefined ? 0 : row.at + this.windowMs - now;
   }
 }

@@ -2,11 +2,12 @@ import { isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { says } from './envelope';
 import type { Settings } from '../settings';
+import { Status } from '../../../contract/endpoint';
 
 // A Host header is echoed into addresses the app follows, so only a plain host[:port] is taken.
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-export const MISDIRECTED = says('misdirected', '请求的主机名不属于本服务器');
+export const MISDIRECTED = says(Status.MISDIRECTED, '请求的主机名不属于本服务器');
 
 /** host[:port] as a browser would resolve it (lower case, IPv4 and IPv6 in their usual form), or undefined. */
 function parseHost(header: string, scheme = 'http:'): URL | undefined {
@@ -41,10 +42,22 @@ export function isOwnHost(header: string | undefined, settings: Settings): boole
 
 /** Refuses, before anything else runs, every request whose Host is not the server's own. */
 export function installHostCheck(app: FastifyInstance, settings: Settings): void {
+  // A client sends the same few Host headers again and again; parsing one takes longer than the rest of a hot read.
+  const answers = new Map<string, boolean>();
   app.addHook('onRequest', async (req, reply) => {
-    if (!isOwnHost(req.headers.host, settings)) return reply.code(421).send(MISDIRECTED);
+    const host = req.headers.host;
+    let own = host === undefined ? false : answers.get(host);
+    if (own === undefined) {
+      own = isOwnHost(host, settings);
+      if (answers.size >= HOSTS_KEPT) answers.clear();
+      answers.set(host!, own);
+    }
+    if (!own) return reply.code(421).send(MISDIRECTED);
   });
 }
+
+/** Host headers whose answer is kept. */
+const HOSTS_KEPT = 64;
 
 /** The origin the app should use for this server: the setting, or the request's own origin. */
 export function publicOrigin(req: FastifyRequest, settings: Settings): string {

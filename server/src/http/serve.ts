@@ -78,7 +78,8 @@ function routeOf(spec: RouteSpec, ops: Operation[], extras: RouteExtras = {}): R
       ...(spec.body ? { body: spec.body } : {}),
       ...(spec.params ? { params: spec.params } : {}),
     },
-    ...(spec.user ? { config: { user: spec.user } } : {}),
+    // The session kind tells a staff check which routes are the console's.
+    config: { session: spec.session, ...(spec.user ? { user: spec.user } : {}) },
     ...extras,
     handler:
       byFixed.length === 1

@@ -1,14 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { UserCheck } from '../../../contract/endpoint';
+import { Status, type SessionKind, type UserCheck } from '../../../contract/endpoint';
 import type { Ctx } from './context';
 import type { Db } from '../db/database';
 import { says } from './envelope';
 import { sweep } from '../db/event-log';
+import { readCache } from '../db/read-cache';
+import { statement } from '../db/statements';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     user?: UserCheck;
+    /** Whose session the route takes, as the contract says. */
+    session?: SessionKind;
   }
   interface FastifyRequest {
     /** The checked user of a user-scoped route; null when signed out or not user-scoped. */
@@ -16,7 +20,7 @@ declare module 'fastify' {
   }
 }
 
-export const NO_SESSION = says('nosession', '登录已失效，请重新登录');
+export const NO_SESSION = says(Status.NO_SESSION, '登录已失效，请重新登录');
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -32,14 +36,13 @@ export function issueSession(ctx: Ctx, userId: number): string {
   const { db } = ctx;
   db.transaction(() => {
     sweep(db, 'sessions', now);
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      hashToken(token),
-      userId,
-      now,
-      now + ctx.settings.sessionTtlMs,
-    );
+    statement(
+      db,
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(hashToken(token), userId, now, now + ctx.settings.sessionTtlMs);
     // rowid breaks ties between sessions issued in the same millisecond.
-    db.prepare(
+    statement(
+      db,
       `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
          SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
     ).run(userId, userId, ctx.settings.sessionMaxPerUser);
@@ -49,19 +52,24 @@ export function issueSession(ctx: Ctx, userId: number): string {
 
 /** Ends the session of a token, if there is one. */
 export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
 }
 
 export function sessionUser(db: Db, token: string, now: number): number | undefined {
-  const row = db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(hashToken(token), now) as { user_id: number } | undefined;
-  return row?.user_id;
+  const hash = hashToken(token);
+  // The hot path of every signed-in request: answered from memory until the sessions change.
+  const row = readCache<{ user_id: number; expires_at: number } | null>(db, 'sessions').get(
+    hash,
+    () =>
+      (statement(db, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(hash) as
+        { user_id: number; expires_at: number } | undefined) ?? null,
+  );
+  return row !== null && row.expires_at > now ? row.user_id : undefined;
 }
 
 /** Ends every session of the user but the one of `keepToken`. */
 export function endOtherSessions(db: Db, userId: number, keepToken: string | undefined): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
+  statement(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
     userId,
     keepToken ? hashToken(keepToken) : '',
   );

@@ -88,7 +88,11 @@ export function testControlRoutes(
   app.post<{ Body: NewOffer }>('/__test__/update-offer', { schema: { body: offerSchema } }, async (req) =>
     okReply({ data: { id: String(publishUpdateOffer(ctx.db, req.body, ctx.clock.now())) } }),
   );
+  deviceControlRoutes(app, ble, network);
+}
 
+/** The phone's side as tests set it: the simulated locks, stalled requests, the HTTP time limits. */
+function deviceControlRoutes(app: FastifyInstance, ble: BleSimulatorSource, network: TestNetwork): void {
   app.put<{ Body: BleSimulatorConfig }>(
     '/__test__/ble-simulator',
     { schema: { body: bleSimulatorSchema } },

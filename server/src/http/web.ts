@@ -7,6 +7,7 @@ import type { Ctx } from './context';
 import { says } from './envelope';
 import { pictureBase, publicOrigin } from './origin';
 import type { TestNetwork } from './test-network';
+import { Status } from '../../../contract/endpoint';
 
 export const RUNTIME = { appid: 'com.varnok.resident', version: '1.1.9.6', wgtversion: '1.1.9.6' } as const;
 
@@ -72,7 +73,7 @@ export async function webRoutes(
       config = appConfig(req, ctx, ble, network);
     } catch (e) {
       req.log.error({ err: e }, 'cannot read the Bluetooth simulator file');
-      return reply.code(500).send(says('error', '模拟蓝牙配置文件无法读取'));
+      return reply.code(500).send(says(Status.ERROR, '模拟蓝牙配置文件无法读取'));
     }
     return reply.header('cache-control', NO_CACHE).send(config);
   });
@@ -87,7 +88,7 @@ export async function webRoutes(
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const p = req.url.split('?')[0];
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !isServicePath(p) && !path.extname(p);
-    if (!isPage) return reply.code(404).send(says('notfound', '请求的地址不存在'));
+    if (!isPage) return reply.code(404).send(says(Status.NOT_FOUND, '请求的地址不存在'));
     if (!fs.existsSync(path.join(root, 'index.html'))) {
       return reply
         .code(404)

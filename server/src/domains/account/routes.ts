@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { account, AccountStatus as S, PasswordRule, type UserRecord } from '../../../../contract/account';
+import {
+  account,
+  AccountStatus as S,
+  PasswordRule,
+  type SmsPurpose,
+  type UserRecord,
+} from '../../../../contract/account';
 import type { Ctx } from '../../http/context';
 import { okReply, says, type Envelope } from '../../http/envelope';
 import { pictureBase } from '../../http/origin';
@@ -28,16 +34,17 @@ const NO_USER = says(S.NO_USER, '该手机号码尚未注册');
 
 type H = Handlers<typeof account>;
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx): Served {
-  const work = new PasswordWork(ctx.settings.hashConcurrency, ctx.settings.passwordCost);
-  const signIns = new SignInGuard(ctx, work);
-  // Refuses production without a secret before anything listens.
-  const codes = new SmsCodes(ctx, codeSecret(ctx.settings));
-  const users = new AccountStore(ctx.db);
-  app.decorate('passwordWork', work);
-  if (ctx.settings.mode === 'production') warnOfDemoAccounts(app, ctx);
+/** What the account handlers share: the password queue, the sign-in guard, the codes, the accounts. */
+interface Parts {
+  ctx: Ctx;
+  work: PasswordWork;
+  signIns: SignInGuard;
+  codes: SmsCodes;
+  users: AccountStore;
+}
 
-  const login: H['login'] = async (req) => {
+function login({ ctx, work, signIns, users }: Parts): H['login'] {
+  return async (req) => {
     const { tel, pwd } = req.body;
     if (!isMobileTel(tel)) return INVALID_TEL;
     // Admitted before the number is looked up: asking which numbers have accounts costs a client
@@ -74,19 +81,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): Served {
     };
     return okReply({ msg: '登录成功', data });
   };
+}
 
-  const sendCode =
-    (purpose: 'reg' | 'findpwd'): H['sendRegisterCode'] & H['sendRecoveryCode'] =>
-    async (req): Promise<Envelope> => {
-      const { tel } = req.body;
-      if (!isMobileTel(tel)) return INVALID_TEL;
-      const user = users.byTel(tel);
-      if (purpose === 'reg' && user) return HAVE_USER;
-      if (purpose === 'findpwd' && !user) return NO_USER;
-      return codes.send(tel, purpose, clientKey(req.ip));
-    };
-
-  const register: H['register'] = async (req) => {
+function register({ ctx, work, codes, users }: Parts): H['register'] {
+  return async (req) => {
     const { tel, sms_code, pwd } = req.body;
     if (!isMobileTel(tel)) return INVALID_TEL;
     if (users.byTel(tel)) return HAVE_USER;
@@ -97,8 +95,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): Served {
     const token = issueSession(ctx, id);
     return okReply({ msg: '注册成功', tabledata: { list: [{ id: String(id), tel, token }] } });
   };
+}
 
-  const changePassword: H['changePassword'] = async (req) => {
+function changePassword({ ctx, work, signIns, codes, users }: Parts): H['changePassword'] {
+  return async (req) => {
     const { tel, sms_code, pwd } = req.body;
     if (!isMobileTel(tel)) return INVALID_TEL;
     const user = users.byTel(tel);
@@ -114,30 +114,59 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): Served {
     })();
     return says('ok', '密码修改成功，请重新登录');
   };
+}
 
-  // Unknown tokens are fine too, so that signing out twice, or after the session ended, still
-  // answers "ok".
-  const logout: H['logout'] = async (req) => {
+// Unknown tokens are fine too, so that signing out twice, or after the session ended, still
+// answers "ok".
+function logout({ ctx }: Parts): H['logout'] {
+  return async (req) => {
     const token = bearerToken(req);
     if (token) endSession(ctx.db, token);
     return okReply();
   };
+}
 
-  const basicInfo: H['basicInfo'] = async (req) => {
+function basicInfo({ ctx, users }: Parts): H['basicInfo'] {
+  return async (req) => {
     const msg = `${pictureBase(req, ctx.settings)}logo117.png`;
     const user = users.basics(req.userId!);
     if (!user) return says(S.NO_USER, msg);
     return { status: 'ok', msg, data: { id: String(user.id), tel: user.tel } };
   };
+}
+
+function sendCode(
+  { users, codes }: Parts,
+  purpose: SmsPurpose,
+): H['sendRegisterCode'] & H['sendRecoveryCode'] {
+  return async (req): Promise<Envelope> => {
+    const { tel } = req.body;
+    if (!isMobileTel(tel)) return INVALID_TEL;
+    const user = users.byTel(tel);
+    if (purpose === 'reg' && user) return HAVE_USER;
+    if (purpose === 'findpwd' && !user) return NO_USER;
+    return codes.send(tel, purpose, clientKey(req.ip));
+  };
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Ctx): Served {
+  const work = new PasswordWork(ctx.settings.hashConcurrency, ctx.settings.passwordCost);
+  const signIns = new SignInGuard(ctx, work);
+  // Refuses production without a secret before anything listens.
+  const codes = new SmsCodes(ctx, codeSecret(ctx.settings));
+  const users = new AccountStore(ctx.db);
+  app.decorate('passwordWork', work);
+  if (ctx.settings.mode === 'production') warnOfDemoAccounts(app, ctx);
+  const parts: Parts = { ctx, work, signIns, codes, users };
 
   return served(account, {
-    login,
-    sendRegisterCode: sendCode('reg'),
-    sendRecoveryCode: sendCode('findpwd'),
-    register,
-    changePassword,
-    logout,
-    basicInfo,
+    login: login(parts),
+    sendRegisterCode: sendCode(parts, 'reg'),
+    sendRecoveryCode: sendCode(parts, 'findpwd'),
+    register: register(parts),
+    changePassword: changePassword(parts),
+    logout: logout(parts),
+    basicInfo: basicInfo(parts),
   });
 }
 

@@ -3,8 +3,9 @@ import { says, type Envelope } from '../../http/envelope';
 import { EventLog, waitText } from '../../db/event-log';
 import type { PasswordWork } from './passwords';
 import type { LoginSettings } from '../../settings';
+import { AccountStatus } from '../../../../contract/account';
 
-export const WRONG_PASSWORD = says('pwderr', '密码错误，请重新输入');
+export const WRONG_PASSWORD = says(AccountStatus.WRONG_PASSWORD, '密码错误，请重新输入');
 
 /** How long a number stays closed to a client after its n-th failure within the window. */
 function lockMs(s: LoginSettings, failures: number): number {
@@ -14,7 +15,7 @@ function lockMs(s: LoginSettings, failures: number): number {
 
 export type Admission = { ok: false; reply: Envelope } | { ok: true; attempt: SignInAttempt };
 
-const refused = (msg: string): Admission => ({ ok: false, reply: says('pwderr', msg) });
+const refused = (msg: string): Admission => ({ ok: false, reply: says(AccountStatus.WRONG_PASSWORD, msg) });
 
 /**
  * Who may have a password checked. Everything is decided in one synchronous step before the
@@ -87,7 +88,9 @@ export class SignInAttempt {
   /** The password was wrong: the failure stands, and the reply says when to try again. */
   failed(): Envelope {
     const lock = this.guard.settle(this, 'failed');
-    return lock > 0 ? says('pwderr', `密码错误，请${waitText(lock)}后再试`) : WRONG_PASSWORD;
+    return lock > 0
+      ? says(AccountStatus.WRONG_PASSWORD, `密码错误，请${waitText(lock)}后再试`)
+      : WRONG_PASSWORD;
   }
 
   /** The password was right: this client's failures at the number are forgotten. */

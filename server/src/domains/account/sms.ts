@@ -8,6 +8,8 @@ import type { Envelope } from '../../http/envelope';
 import { says } from '../../http/envelope';
 import { EventLog, sweep, waitText } from '../../db/event-log';
 import { SettingsError, type Settings } from '../../settings';
+import { statement } from '../../db/statements';
+import { AccountStatus as S } from '../../../../contract/account';
 
 export interface SmsSender {
   /** Resolves once the message is accepted for delivery; rejects when it is not. */
@@ -22,9 +24,11 @@ export class OutboxSmsSender implements SmsSender {
   ) {}
 
   async send(tel: string, text: string): Promise<void> {
-    this.db
-      .prepare('INSERT INTO sms_outbox (tel, text, created_at) VALUES (?, ?, ?)')
-      .run(tel, text, this.clock.now());
+    statement(this.db, 'INSERT INTO sms_outbox (tel, text, created_at) VALUES (?, ?, ?)').run(
+      tel,
+      text,
+      this.clock.now(),
+    );
   }
 }
 
@@ -94,7 +98,7 @@ function messageText(purpose: SmsPurpose, code: string, ttlMs: number): string {
 export type CodeCheck = { ok: true } | { ok: false; reply: Envelope };
 
 const refused = (reply: Envelope): CodeCheck => ({ ok: false, reply });
-const NEW_CODE_NEEDED = says('errcode', '验证码错误次数过多，请重新获取验证码');
+const NEW_CODE_NEEDED = says(S.WRONG_CODE, '验证码错误次数过多，请重新获取验证码');
 
 /** Sending and checking SMS codes, limited per number, per client address and in all. */
 export class SmsCodes {
@@ -127,14 +131,14 @@ export class SmsCodes {
     const recent = this.sent.recent({ tel }, now);
     if (recent.last !== null && now - recent.last < minIntervalMs) {
       const wait = Math.ceil((minIntervalMs - (now - recent.last)) / 1000);
-      return says('toofrequent', `验证码发送过于频繁，请${wait}秒后再试`);
+      return says(S.TOO_FREQUENT, `验证码发送过于频繁，请${wait}秒后再试`);
     }
-    if (recent.n >= maxPerHour) return says('toofrequent', '验证码请求次数过多，请一小时后再试');
+    if (recent.n >= maxPerHour) return says(S.TOO_FREQUENT, '验证码请求次数过多，请一小时后再试');
     const wait = Math.max(
       this.sent.waitBelow({ client }, maxPerClientHour, now),
       this.sent.waitBelow({}, maxTotalHour, now),
     );
-    if (wait > 0) return says('toofrequent', `验证码请求次数过多，请${waitText(wait)}后再试`);
+    if (wait > 0) return says(S.TOO_FREQUENT, `验证码请求次数过多，请${waitText(wait)}后再试`);
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // Counted before the send, so that parallel requests see each other.
@@ -142,9 +146,10 @@ export class SmsCodes {
     try {
       await this.ctx.sms.send(tel, messageText(purpose, code, codeTtlMs));
     } catch {
-      return says('smsfail', '短信发送失败，请稍后再试');
+      return says(S.SMS_FAILED, '短信发送失败，请稍后再试');
     }
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO sms_codes (tel, purpose, code_hash, created_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
        ON CONFLICT (tel, purpose) DO UPDATE SET code_hash = excluded.code_hash,
          created_at = excluded.created_at, expires_at = excluded.expires_at, tries = 0`,
@@ -161,22 +166,22 @@ export class SmsCodes {
     const { db, clock } = this.ctx;
     const { maxTries, maxTriesPerCode, maxTriesPerClientHour, maxTriesTotalHour } = this.ctx.settings.sms;
     const now = clock.now();
-    const row = db
-      .prepare('SELECT code_hash, created_at, expires_at, tries FROM sms_codes WHERE tel = ? AND purpose = ?')
-      .get(tel, purpose) as
+    const row = statement(
+      db,
+      'SELECT code_hash, created_at, expires_at, tries FROM sms_codes WHERE tel = ? AND purpose = ?',
+    ).get(tel, purpose) as
       { code_hash: string; created_at: number; expires_at: number; tries: number } | undefined;
-    const drop = () => db.prepare('DELETE FROM sms_codes WHERE tel = ? AND purpose = ?').run(tel, purpose);
-    if (!row) return refused(says('errcode', '验证码错误，请重新获取验证码'));
+    const drop = () => statement(db, 'DELETE FROM sms_codes WHERE tel = ? AND purpose = ?').run(tel, purpose);
+    if (!row) return refused(says(S.WRONG_CODE, '验证码错误，请重新获取验证码'));
     if (now >= row.expires_at) {
       drop();
-      return refused(says('timeout', '验证码已过期，请重新获取'));
+      return refused(says(S.CODE_EXPIRED, '验证码已过期，请重新获取'));
     }
     this.wrong.sweep(now);
-    const mine = db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM code_failures WHERE tel = ? AND purpose = ? AND client = ? AND at >= ?',
-      )
-      .get(tel, purpose, client, row.created_at) as { n: number };
+    const mine = statement(
+      db,
+      'SELECT COUNT(*) AS n FROM code_failures WHERE tel = ? AND purpose = ? AND client = ? AND at >= ?',
+    ).get(tel, purpose, client, row.created_at) as { n: number };
     if (mine.n >= maxTries) return refused(NEW_CODE_NEEDED);
     if (mine.n > 0 && row.tries >= maxTriesPerCode) return refused(NEW_CODE_NEEDED);
     const failedLately = this.wrong.recent({ client }, now).n > 0;
@@ -184,15 +189,15 @@ export class SmsCodes {
       this.wrong.waitBelow({ client }, maxTriesPerClientHour, now),
       failedLately ? this.wrong.waitBelow({}, maxTriesTotalHour, now) : 0,
     );
-    if (wait > 0) return refused(says('errcode', `验证码错误次数过多，请${waitText(wait)}后再试`));
+    if (wait > 0) return refused(says(S.WRONG_CODE, `验证码错误次数过多，请${waitText(wait)}后再试`));
 
     if (timingSafeEqual(this.digest(tel, purpose, typed), Buffer.from(row.code_hash, 'hex'))) {
       drop();
       return { ok: true };
     }
     this.wrong.add({ tel, purpose, client }, now);
-    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE tel = ? AND purpose = ?').run(tel, purpose);
+    statement(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE tel = ? AND purpose = ?').run(tel, purpose);
     if (mine.n + 1 >= maxTries) return refused(NEW_CODE_NEEDED);
-    return refused(says('errcode', '验证码错误，请重新输入'));
+    return refused(says(S.WRONG_CODE, '验证码错误，请重新输入'));
   }
 }

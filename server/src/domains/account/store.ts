@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { statement } from '../../db/statements';
 
 export interface UserRow {
   id: number;
@@ -18,16 +19,18 @@ export class AccountStore {
   private readonly basicsOf;
 
   constructor(db: Db) {
-    this.byTelStatement = db.prepare(
+    this.byTelStatement = statement(
+      db,
       `SELECT u.id, u.tel, u.pwd_hash, u.community_id, c.community_name, u.shop_url
        FROM users u LEFT JOIN communities c ON c.id = u.community_id WHERE u.tel = ?`,
     );
-    this.hashOf = db.prepare('SELECT pwd_hash FROM users WHERE id = ?');
-    this.insert = db.prepare(
+    this.hashOf = statement(db, 'SELECT pwd_hash FROM users WHERE id = ?');
+    this.insert = statement(
+      db,
       'INSERT INTO users (tel, pwd_hash, community_id, shop_url, created_at) VALUES (?, ?, NULL, ?, ?)',
     );
-    this.updateHash = db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?');
-    this.basicsOf = db.prepare('SELECT id, tel FROM users WHERE id = ?');
+    this.updateHash = statement(db, 'UPDATE users SET pwd_hash = ? WHERE id = ?');
+    this.basicsOf = statement(db, 'SELECT id, tel FROM users WHERE id = ?');
   }
 
   byTel(tel: string): UserRow | undefined {

@@ -2,29 +2,31 @@
 import type { BoardComment } from '../../../../contract/board';
 import type { Db } from '../../db/database';
 import { chinaTime } from '../../clock';
+import { statement } from '../../db/statements';
 
 const COLUMNS = `CAST(c.id AS TEXT) AS id, CAST(c.bbsid AS TEXT) AS bbsid,
   CAST(c.comment_puberid AS TEXT) AS comment_puberid, c.comment_content, c.comment_time`;
 
 /** A post's thread, oldest first. */
 export function thread(db: Db, bbsid: string | number): BoardComment[] {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM bbs_comments c WHERE c.bbsid = ? ORDER BY c.created_at, c.id`)
-    .all(Number(bbsid)) as BoardComment[];
+  return statement(
+    db,
+    `SELECT ${COLUMNS} FROM bbs_comments c WHERE c.bbsid = ? ORDER BY c.created_at, c.id`,
+  ).all(Number(bbsid)) as BoardComment[];
 }
 
 /** The user's comments on the posts of a community, newest first. */
 export function myComments(db: Db, userId: number, communityId: string): BoardComment[] {
-  return db
-    .prepare(
-      `SELECT ${COLUMNS} FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbsid
+  return statement(
+    db,
+    `SELECT ${COLUMNS} FROM bbs_comments c JOIN bbs_posts p ON p.id = c.bbsid
        WHERE c.comment_puberid = ? AND p.community_id = ? ORDER BY c.created_at DESC, c.id DESC`,
-    )
-    .all(userId, Number(communityId)) as BoardComment[];
+  ).all(userId, Number(communityId)) as BoardComment[];
 }
 
 export function addComment(db: Db, bbsid: number, userId: number, content: string, now: number): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO bbs_comments (bbsid, comment_puberid, comment_content, comment_time, created_at)
      VALUES (?, ?, ?, ?, ?)`,
   ).run(bbsid, userId, content, chinaTime(now), now);
@@ -40,5 +42,5 @@ export function deleteMyComment(db: Db, userId: number, id: string, bbsid?: stri
       ? 'DELETE FROM bbs_comments WHERE id = ? AND comment_puberid = ?'
       : 'DELETE FROM bbs_comments WHERE id = ? AND comment_puberid = ? AND bbsid = ?';
   const args = bbsid === undefined ? [Number(id), userId] : [Number(id), userId, Number(bbsid)];
-  return db.prepare(sql).run(...args).changes > 0;
+  return statement(db, sql).run(...args).changes > 0;
 }

@@ -1,12 +1,14 @@
 // Posts of the community board: property notices and residents' posts, as stored and as sent.
 import type { FastifyRequest } from 'fastify';
-import { POST_PICTURE_RESIZE, type BbsType, type BoardPost } from '../../../../contract/board';
+import { BoardStatus, POST_PICTURE_RESIZE, type BbsType, type BoardPost } from '../../../../contract/board';
 import { chinaTime } from '../../clock';
 import type { Ctx } from '../../http/context';
 import type { Db } from '../../db/database';
 import { says } from '../../http/envelope';
 import { isResident } from '../houses/membership';
 import { pictureBase, withPictureBase } from '../../http/origin';
+import { readCache } from '../../db/read-cache';
+import { statement } from '../../db/statements';
 
 /** How many notices the home tab shows. */
 export const HOME_POSTS = 5;
@@ -17,8 +19,8 @@ export const RESIDENT_CATALOG = '邻里';
 /** The list picture of a post published without pictures: the app's logo. */
 export const TEXT_POST_PICTURE = 'logo117.png';
 
-export const NOAUTH = says('noauth', '您在本小区还没有通过审核的房产，暂时无法查看小区公告');
-export const NOPOST = says('nopost', '该帖子不存在或已删除');
+export const NOAUTH = says(BoardStatus.NO_AUTH, '您在本小区还没有通过审核的房产，暂时无法查看小区公告');
+export const NOPOST = says(BoardStatus.NO_POST, '该帖子不存在或已删除');
 
 export type PostRow = Omit<BoardPost, 'id'> & { id: number };
 /** A stored post with the community it belongs to. */
@@ -30,7 +32,11 @@ const COLUMNS = 'id, tit, catalog, addtime, mainpic, usrid, pics, content';
  * Residents use a community's board: those with an approved house there, and the family members
  * and tenants that an owner registered there, while the owner's tie stands.
  */
-export const mayUseBoard = isResident;
+export function mayUseBoard(db: Db, userId: number, communityId: string | number): boolean {
+  return readCache<boolean>(db, 'board residents').get(`${userId} ${communityId}`, () =>
+    isResident(db, userId, communityId),
+  );
+}
 
 /** A stored post as the board sends it: text ids, the list picture as a complete address. */
 export function toBoardPost(row: PostRow, req: FastifyRequest, ctx: Ctx): BoardPost {
@@ -49,18 +55,17 @@ export function toBoardPost(row: PostRow, req: FastifyRequest, ctx: Ctx): BoardP
 }
 
 export function boardList(db: Db, communityId: string, kind: BbsType, limit: number): PostRow[] {
-  return db
-    .prepare(
-      `SELECT ${COLUMNS} FROM bbs_posts WHERE community_id = ? AND bbs_type = ?
+  return statement(
+    db,
+    `SELECT ${COLUMNS} FROM bbs_posts WHERE community_id = ? AND bbs_type = ?
        ORDER BY published_at DESC, id DESC LIMIT ?`,
-    )
-    .all(Number(communityId), kind, limit) as PostRow[];
+  ).all(Number(communityId), kind, limit) as PostRow[];
 }
 
 function findPost(db: Db, id: string | number): StoredPost | undefined {
-  return db
-    .prepare(`SELECT ${COLUMNS}, community_id, bbs_type FROM bbs_posts WHERE id = ?`)
-    .get(Number(id)) as StoredPost | undefined;
+  return statement(db, `SELECT ${COLUMNS}, community_id, bbs_type FROM bbs_posts WHERE id = ?`).get(
+    Number(id),
+  ) as StoredPost | undefined;
 }
 
 /**
@@ -77,21 +82,21 @@ export function readablePost(db: Db, userId: number, id: string | number): Store
  * the list picture as its stored name (the app makes the address).
  */
 export function myPosts(db: Db, userId: number, communityId: string): BoardPost[] {
-  const rows = db
-    .prepare(
-      `SELECT ${COLUMNS} FROM bbs_posts WHERE usrid = ? AND community_id = ? AND bbs_type = 'usr_pub'
+  const rows = statement(
+    db,
+    `SELECT ${COLUMNS} FROM bbs_posts WHERE usrid = ? AND community_id = ? AND bbs_type = 'usr_pub'
        ORDER BY published_at DESC, id DESC`,
-    )
-    .all(String(userId), Number(communityId)) as PostRow[];
+  ).all(String(userId), Number(communityId)) as PostRow[];
   return rows.map((r) => ({ ...r, id: String(r.id) }));
 }
 
 /** Removes one of the user's own posts with its comments; false when it is not theirs. */
 export function deleteMyPost(db: Db, userId: number, id: string): boolean {
   return (
-    db
-      .prepare(`DELETE FROM bbs_posts WHERE id = ? AND usrid = ? AND bbs_type = 'usr_pub'`)
-      .run(Number(id), String(userId)).changes > 0
+    statement(db, `DELETE FROM bbs_posts WHERE id = ? AND usrid = ? AND bbs_type = 'usr_pub'`).run(
+      Number(id),
+      String(userId),
+    ).changes > 0
   );
 }
 
@@ -123,21 +128,20 @@ export interface NewPost {
 
 export function publishPost(db: Db, p: NewPost): number {
   const mainpic = p.pics[0] ?? TEXT_POST_PICTURE;
-  const info = db
-    .prepare(
-      `INSERT INTO bbs_posts (community_id, bbs_type, tit, catalog, addtime, published_at, mainpic, usrid, pics, content)
+  const info = statement(
+    db,
+    `INSERT INTO bbs_posts (community_id, bbs_type, tit, catalog, addtime, published_at, mainpic, usrid, pics, content)
        VALUES (?, 'usr_pub', ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      Number(p.communityId),
-      p.tit,
-      RESIDENT_CATALOG,
-      chinaTime(p.now),
-      p.now,
-      mainpic,
-      String(p.userId),
-      p.pics.join(','),
-      textToHtml(p.content),
-    );
+  ).run(
+    Number(p.communityId),
+    p.tit,
+    RESIDENT_CATALOG,
+    chinaTime(p.now),
+    p.now,
+    mainpic,
+    String(p.userId),
+    p.pics.join(','),
+    textToHtml(p.content),
+  );
   return Number(info.lastInsertRowid);
 }

@@ -15,7 +15,9 @@ import {
   readablePost,
   toBoardPost,
 } from './posts';
+import { readCache } from '../../db/read-cache';
 import type { Ctx } from '../../http/context';
+import { pictureBase } from '../../http/origin';
 import { refuseField, says, type Envelope } from '../../http/envelope';
 import { served, type Handler, type Handlers, type Served } from '../../http/serve';
 import { ownPictures } from '../pictures/pics';
@@ -30,19 +32,26 @@ const list = (rows: unknown[], msg = ''): Envelope => ({ status: 'ok', msg, tabl
 
 type H = Handlers<typeof board>;
 
-export function bbsRoutes(ctx: Ctx): Served {
+function listPosts(
+  ctx: Ctx,
+): Handler<typeof board.homeNotices | typeof board.notices | typeof board.homePosts | typeof board.posts> {
   const { db } = ctx;
-
-  const listPosts: Handler<
-    typeof board.homeNotices | typeof board.notices | typeof board.homePosts | typeof board.posts
-  > = async (req) => {
+  return async (req, reply) => {
     const { bbs_type, page, community_id = '' } = req.query;
     if (!mayUseBoard(db, req.userId!, community_id)) return NOAUTH;
-    const rows = boardList(db, community_id, bbs_type, page === 'home' ? HOME_POSTS : -1);
-    return list(rows.map((r) => toBoardPost(r, req, ctx)));
+    // The home tab reads this on every visit: the reply's text is kept until the board changes.
+    const key = `${community_id} ${bbs_type} ${page} ${pictureBase(req, ctx.settings)}`;
+    const body = readCache<Buffer>(db, 'board lists').get(key, () => {
+      const rows = boardList(db, community_id, bbs_type, page === 'home' ? HOME_POSTS : -1);
+      return Buffer.from(JSON.stringify(list(rows.map((r) => toBoardPost(r, req, ctx)))));
+    });
+    return reply.type('application/json; charset=utf-8').send(body);
   };
+}
 
-  const publish: H['publish'] = async (req, reply) => {
+function publish(ctx: Ctx): H['publish'] {
+  const { db } = ctx;
+  return async (req, reply) => {
     const { community_id, tit, content, pics = '' } = req.body;
     // Only pictures this user uploaded for the board: no one posts someone else's photos.
     const names = ownPictures(db, req.userId!, 'bbs', pics);
@@ -59,22 +68,31 @@ export function bbsRoutes(ctx: Ctx): Served {
     });
     return { status: 'ok', msg: '发布成功', data: { id: String(id) } };
   };
+}
 
-  // The kind is not matched: the my comments screen opens every post as a resident's one.
-  const post: H['post'] = async (req) => {
+// The kind is not matched: the my comments screen opens every post as a resident's one.
+function post(ctx: Ctx): H['post'] {
+  const { db } = ctx;
+  return async (req) => {
     const found = readablePost(db, req.userId!, req.query.id);
     if (!found) return NOPOST;
     return { status: 'ok', msg: '', data: toBoardPost(found, req, ctx) };
   };
+}
 
-  const comments: H['comments'] = async (req, reply) => {
+function comments(ctx: Ctx): H['comments'] {
+  const { db } = ctx;
+  return async (req, reply) => {
     const { bbsid } = req.query;
     if (bbsid === undefined) return refuseField(reply, 'bbsid');
     if (!readablePost(db, req.userId!, bbsid)) return NOPOST;
     return list(thread(db, bbsid));
   };
+}
 
-  const comment: H['addComment'] = async (req, reply) => {
+function comment(ctx: Ctx): H['addComment'] {
+  const { db } = ctx;
+  return async (req, reply) => {
     const userId = req.userId!;
     const { bbsid, comment_content } = req.body;
     if (bbsid === undefined) return refuseField(reply, 'bbsid');
@@ -87,8 +105,11 @@ export function bbsRoutes(ctx: Ctx): Served {
       return list(thread(db, bbsid), '评论成功');
     })();
   };
+}
 
-  const uncomment: H['removeComment'] = async (req, reply) => {
+function uncomment(ctx: Ctx): H['removeComment'] {
+  const { db } = ctx;
+  return async (req, reply) => {
     const userId = req.userId!;
     const { bbsid, id } = req.body;
     if (id === undefined) return refuseField(reply, 'id');
@@ -100,8 +121,11 @@ export function bbsRoutes(ctx: Ctx): Served {
         : NOT_MY_COMMENT,
     )();
   };
+}
 
-  const uncommentMine: H['removeMyComment'] = async (req, reply) => {
+function uncommentMine(ctx: Ctx): H['removeMyComment'] {
+  const { db } = ctx;
+  return async (req, reply) => {
     const userId = req.userId!;
     const { id, community_id = '' } = req.body;
     if (id === undefined) return refuseField(reply, 'id');
@@ -111,28 +135,35 @@ export function bbsRoutes(ctx: Ctx): Served {
         : NOT_MY_COMMENT,
     )();
   };
+}
 
-  const removeMyPost: H['removeMyPost'] = async (req): Promise<Envelope> => {
+function removeMyPost(ctx: Ctx): H['removeMyPost'] {
+  const { db } = ctx;
+  return async (req) => {
     const userId = req.userId!;
     const { id, community_id = '' } = req.body;
     return db.transaction(() =>
       deleteMyPost(db, userId, id) ? list(myPosts(db, userId, community_id), '删除成功') : NOT_MY_POST,
     )();
   };
+}
+
+export function bbsRoutes(ctx: Ctx): Served {
+  const { db } = ctx;
 
   return served(board, {
-    homeNotices: listPosts,
-    notices: listPosts,
-    homePosts: listPosts,
-    posts: listPosts,
-    publish,
-    post,
-    comments,
+    homeNotices: listPosts(ctx),
+    notices: listPosts(ctx),
+    homePosts: listPosts(ctx),
+    posts: listPosts(ctx),
+    publish: publish(ctx),
+    post: post(ctx),
+    comments: comments(ctx),
     myComments: async (req) => list(myComments(db, req.userId!, req.query.community_id ?? '')),
-    addComment: comment,
-    removeComment: uncomment,
-    removeMyComment: uncommentMine,
+    addComment: comment(ctx),
+    removeComment: uncomment(ctx),
+    removeMyComment: uncommentMine(ctx),
     myPosts: async (req) => list(myPosts(db, req.userId!, req.query.community_id ?? '')),
-    removeMyPost,
+    removeMyPost: removeMyPost(ctx),
   });
 }

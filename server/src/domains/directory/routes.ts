@@ -10,18 +10,21 @@ import { okReply, says } from '../../http/envelope';
 import { served, type Handlers, type Served } from '../../http/serve';
 import { houseStanding } from '../houses/membership';
 import { serviceCategories } from './service-categories';
+import { statement } from '../../db/statements';
 
 const NOBIND = says(DirectoryStatus.NO_BIND, '您在本小区还没有通过审核的房产，暂时无法查看管家信息');
 
 type H = Handlers<typeof directory>;
 
 export function directoryRoutes(ctx: Ctx): Served {
-  const managersOf = ctx.db.prepare(
+  const managersOf = statement(
+    ctx.db,
     `SELECT c.community_name, b.building, b.manager, b.tel, b.wx
      FROM building_managers b JOIN communities c ON c.id = b.community_id
      WHERE b.community_id = ? ORDER BY CAST(b.building AS INTEGER), b.building`,
   );
-  const servicesOf = ctx.db.prepare(
+  const servicesOf = statement(
+    ctx.db,
     `SELECT s.srv_name, c.name AS catalog, s.addr, s.tel
      FROM nearby_services s JOIN service_categories c ON c.no = s.catalog_no
      WHERE s.community_id = ? AND (? IS NULL OR s.catalog_no = ?)

@@ -1,5 +1,6 @@
 import type { ServiceCategory } from '../../../../contract/houses';
 import type { Ctx } from '../../http/context';
+import { statement } from '../../db/statements';
 
 /**
  * Categories of nearby services of a community, in their order: those with at least one service
@@ -7,11 +8,10 @@ import type { Ctx } from '../../http/context';
  */
 export function serviceCategories(ctx: Ctx, _userId: number | null, communityId: string): ServiceCategory[] {
   if (communityId === '') return [];
-  return ctx.db
-    .prepare(
-      `SELECT c.name, c.no FROM service_categories c
+  return statement(
+    ctx.db,
+    `SELECT c.name, c.no FROM service_categories c
        WHERE EXISTS (SELECT 1 FROM nearby_services s WHERE s.catalog_no = c.no AND s.community_id = ?)
        ORDER BY c.sort`,
-    )
-    .all(Number(communityId)) as ServiceCategory[];
+  ).all(Number(communityId)) as ServiceCategory[];
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { statement } from '../../db/statements';
 
 export interface DoorEvent {
   id: number;
@@ -25,12 +26,11 @@ export type DoorEventFilter = { user: string } | { door: string };
  */
 export function latestDoorEvents(db: Db, filter: DoorEventFilter, limit: number): DoorEvent[] {
   const [where, value] = 'user' in filter ? ['usrid = ?', filter.user] : ['instr(err, ?) > 0', filter.door];
-  const rows = db
-    .prepare(
-      `SELECT * FROM door_events WHERE ${where}
+  const rows = statement(
+    db,
+    `SELECT * FROM door_events WHERE ${where}
        ORDER BY coalesce(report_time, created_at) DESC, id DESC LIMIT ?`,
-    )
-    .all(value, limit) as DoorEvent[];
+  ).all(value, limit) as DoorEvent[];
   return rows.reverse();
 }
 

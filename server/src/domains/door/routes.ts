@@ -3,6 +3,7 @@ import type { Ctx } from '../../http/context';
 import type { Envelope } from '../../http/envelope';
 import { served, type Served } from '../../http/serve';
 import { accessTies } from '../houses/membership';
+import { statement } from '../../db/statements';
 
 const KIND_ORDER = ['业主', '家人', '租客'];
 
@@ -27,21 +28,20 @@ export function doorRoutes(ctx: Ctx): Served {
       const ties = accessTies(ctx.db, userId);
       const data = doorLimits(ctx);
       if (ties.length === 0) {
-        const waiting = ctx.db.prepare('SELECT 1 FROM house_users WHERE user_id = ? LIMIT 1').get(userId);
+        const waiting = statement(ctx.db, 'SELECT 1 FROM house_users WHERE user_id = ? LIMIT 1').get(userId);
         const msg = waiting
           ? '您的房产正在审核中，审核通过后才能使用开门功能'
           : '您还没有绑定任何房产，无法使用开门功能，请先绑定房产';
         return { status: DoorStatus.NO_BIND_ANY, msg, data, tabledata: { list: [] }, msgs: { msg: '' } };
       }
       const communities = [...new Set(ties.map((t) => t.community_id))];
-      const list = ctx.db
-        .prepare(
-          `SELECT d.bleid, d.name, CAST(c.id AS TEXT) AS community_id, c.community_name
+      const list = statement(
+        ctx.db,
+        `SELECT d.bleid, d.name, CAST(c.id AS TEXT) AS community_id, c.community_name
            FROM doors d JOIN communities c ON c.id = d.community_id
            WHERE d.community_id IN (${communities.map(() => '?').join(', ')})
            ORDER BY d.community_id, d.id`,
-        )
-        .all(...communities) as DoorRow[];
+      ).all(...communities) as DoorRow[];
       const kind = KIND_ORDER.find((k) => ties.some((t) => t.usrtype === k)) ?? '';
       return { status: 'ok', msg: '', data, tabledata: { list }, msgs: { msg: kind } };
     },

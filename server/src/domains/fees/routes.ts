@@ -6,15 +6,18 @@ import { fen, yuan } from './money';
 import { okReply, says } from '../../http/envelope';
 import { served, type Served } from '../../http/serve';
 import { ownedHouseCommunity } from '../houses/membership';
+import { statement } from '../../db/statements';
 
 const NOT_OWNER = says(FeeStatus.NOT_OWNER, '您不是该房产的业主，无法查看物业费');
 
 /** The house's fee bindings in their order, each with its lines (newest period first) and total. */
 export function houseFees(db: Db, houseId: number): FeeGroup[] {
-  const bindings = db
-    .prepare('SELECT id, bind_no, bind_name FROM fee_bindings WHERE house_id = ? ORDER BY sort, id')
-    .all(houseId) as { id: number; bind_no: string; bind_name: string }[];
-  const rowsOf = db.prepare(
+  const bindings = statement(
+    db,
+    'SELECT id, bind_no, bind_name FROM fee_bindings WHERE house_id = ? ORDER BY sort, id',
+  ).all(houseId) as { id: number; bind_no: string; bind_name: string }[];
+  const rowsOf = statement(
+    db,
     `SELECT id, year, month, fee_item, fee_pri, fee_unit, fee_amount, fee_money FROM fee_rows
      WHERE binding_id = ? ORDER BY year DESC, month DESC, id`,
   );

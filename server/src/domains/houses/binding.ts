@@ -5,6 +5,8 @@ import type { Clock } from '../../clock';
 import type { Db } from '../../db/database';
 import { okReply, says, type Envelope } from '../../http/envelope';
 import { bindableHouses, boundHouses, OWNER, userTel } from './records';
+import { statement } from '../../db/statements';
+import { HouseStatus as S } from '../../../../contract/houses';
 
 export const BIND_TEXTS = {
   invalidtel: '只能绑定登记在您本人手机号码下的房产',
@@ -26,7 +28,7 @@ export interface BindRequest {
 
 /** The search: houses of the community registered to the user's number and not bound by them yet. */
 export function searchHouses(db: Db, userId: number, ownerTel: string, communityId: string): Envelope {
-  if (ownerTel !== userTel(db, userId)) return says('invalidtel', BIND_TEXTS.invalidtel);
+  if (ownerTel !== userTel(db, userId)) return says(S.INVALID_TEL, BIND_TEXTS.invalidtel);
   const list = communityId === '' ? [] : bindableHouses(db, userId, ownerTel, Number(communityId));
   return okReply({ msg: list.length === 0 ? BIND_TEXTS.notFound : '', tabledata: { list } });
 }
@@ -35,24 +37,26 @@ export function bindHouses(db: Db, clock: Clock, req: BindRequest): Envelope {
   return db
     .transaction((): Envelope => {
       const { userId, ownerTel } = req;
-      if (ownerTel !== userTel(db, userId)) return says('invalidtel', BIND_TEXTS.invalidtel);
+      if (ownerTel !== userTel(db, userId)) return says(S.INVALID_TEL, BIND_TEXTS.invalidtel);
       const community = req.communityId === '' ? NaN : Number(req.communityId);
-      const registered = db
-        .prepare('SELECT CAST(id AS TEXT) AS id FROM houses WHERE community_id = ? AND owner_tel = ?')
-        .all(community, ownerTel) as { id: string }[];
-      if (registered.length === 0) return says('nohouse', BIND_TEXTS.nohouse);
+      const registered = statement(
+        db,
+        'SELECT CAST(id AS TEXT) AS id FROM houses WHERE community_id = ? AND owner_tel = ?',
+      ).all(community, ownerTel) as { id: string }[];
+      if (registered.length === 0) return says(S.NO_HOUSE, BIND_TEXTS.nohouse);
       const theirs = new Set(registered.map((r) => r.id));
       const ids = req.houseIds.map((id) => String(Number(id)));
-      if (!ids.every((id) => theirs.has(id))) return says('nomatch', BIND_TEXTS.nomatch);
-      const tied = db.prepare('SELECT 1 FROM house_users WHERE house_id = ? AND user_id = ?');
+      if (!ids.every((id) => theirs.has(id))) return says(S.NO_MATCH, BIND_TEXTS.nomatch);
+      const tied = statement(db, 'SELECT 1 FROM house_users WHERE house_id = ? AND user_id = ?');
       if (ids.some((id) => tied.get(Number(id), userId) !== undefined))
-        return says('havebinded', BIND_TEXTS.havebinded);
-      const tie = db.prepare(
+        return says(S.HAVE_BOUND, BIND_TEXTS.havebinded);
+      const tie = statement(
+        db,
         `INSERT INTO house_users (house_id, user_id, usrtype, state, created_at) VALUES (?, ?, ?, 'approved', ?)`,
       );
       for (const id of new Set(ids)) tie.run(Number(id), userId, OWNER, clock.now());
       // Like the app, the server takes the community of a new binding as the user's current one.
-      db.prepare('UPDATE users SET community_id = ? WHERE id = ?').run(community, userId);
+      statement(db, 'UPDATE users SET community_id = ? WHERE id = ?').run(community, userId);
       return okReply({ msg: BIND_TEXTS.ok, tabledata: { list: boundHouses(db, userId) } });
     })
     .immediate();
@@ -64,10 +68,14 @@ export function unbindHouses(db: Db, userId: number, houseIds: string[]): Envelo
     .transaction((): Envelope => {
       const own = new Set(boundHouses(db, userId).map((h) => String(h.id)));
       const ids = houseIds.map((id) => String(Number(id)));
-      if (!ids.every((id) => own.has(id))) return says('nomatch', BIND_TEXTS.unbindNomatch);
-      const untie = db.prepare('DELETE FROM house_users WHERE house_id = ? AND user_id = ? AND usrtype = ?');
+      if (!ids.every((id) => own.has(id))) return says(S.NO_MATCH, BIND_TEXTS.unbindNomatch);
+      const untie = statement(
+        db,
+        'DELETE FROM house_users WHERE house_id = ? AND user_id = ? AND usrtype = ?',
+      );
       // The tenants the owner registered to the house go with the binding.
-      const tenants = db.prepare(
+      const tenants = statement(
+        db,
         `DELETE FROM house_members WHERE usrtype = '租客' AND house_id = ? AND owner_id = ?`,
       );
       for (const id of ids) {

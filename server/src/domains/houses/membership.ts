@@ -1,40 +1,38 @@
 import type { Db } from '../../db/database';
+import { statement } from '../../db/statements';
 
 export type HouseState = 'approved' | 'pending';
 
 /** How the user's houses in a community stand: any approved one wins over waiting ones. */
 export function houseStanding(db: Db, userId: number, communityId: string): HouseState | 'none' {
   if (communityId === '') return 'none';
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT hu.state FROM house_users hu JOIN houses h ON h.id = hu.house_id
+  const rows = statement(
+    db,
+    `SELECT DISTINCT hu.state FROM house_users hu JOIN houses h ON h.id = hu.house_id
        WHERE hu.user_id = ? AND h.community_id = ?`,
-    )
-    .all(userId, Number(communityId)) as { state: HouseState }[];
+  ).all(userId, Number(communityId)) as { state: HouseState }[];
   if (rows.some((r) => r.state === 'approved')) return 'approved';
   return rows.length > 0 ? 'pending' : 'none';
 }
 
 /** Communities where the user holds a house, approved or waiting. */
 export function userCommunityIds(db: Db, userId: number): number[] {
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT h.community_id FROM house_users hu JOIN houses h ON h.id = hu.house_id
+  const rows = statement(
+    db,
+    `SELECT DISTINCT h.community_id FROM house_users hu JOIN houses h ON h.id = hu.house_id
        WHERE hu.user_id = ? ORDER BY h.community_id`,
-    )
-    .all(userId) as { community_id: number }[];
+  ).all(userId) as { community_id: number }[];
   return rows.map((r) => r.community_id);
 }
 
 /** The community of a house the user owns (an approved "业主" tie), or undefined. */
 export function ownedHouseCommunity(db: Db, userId: number, houseId: string): number | undefined {
   if (houseId === '') return undefined;
-  const row = db
-    .prepare(
-      `SELECT h.community_id FROM house_users hu JOIN houses h ON h.id = hu.house_id
+  const row = statement(
+    db,
+    `SELECT h.community_id FROM house_users hu JOIN houses h ON h.id = hu.house_id
        WHERE hu.user_id = ? AND hu.house_id = ? AND hu.usrtype = '业主' AND hu.state = 'approved'`,
-    )
-    .get(userId, Number(houseId)) as { community_id: number } | undefined;
+  ).get(userId, Number(houseId)) as { community_id: number } | undefined;
   return row?.community_id;
 }
 
@@ -51,21 +49,21 @@ export const STANDING_MEMBERS = `(SELECT m.* FROM house_members m WHERE EXISTS (
 /** Whether the user is a standing family member or tenant of someone in the community. */
 export function isStandingMember(db: Db, userId: number, communityId: string | number): boolean {
   return (
-    db
-      .prepare(`SELECT 1 FROM ${STANDING_MEMBERS} sm WHERE sm.member_id = ? AND sm.community_id = ? LIMIT 1`)
-      .get(userId, Number(communityId)) !== undefined
+    statement(
+      db,
+      `SELECT 1 FROM ${STANDING_MEMBERS} sm WHERE sm.member_id = ? AND sm.community_id = ? LIMIT 1`,
+    ).get(userId, Number(communityId)) !== undefined
   );
 }
 
 /** Whether the user is a standing family member of the owner in the community. */
 export function isStandingFamily(db: Db, userId: number, ownerId: number, communityId: number): boolean {
   return (
-    db
-      .prepare(
-        `SELECT 1 FROM ${STANDING_MEMBERS} sm
+    statement(
+      db,
+      `SELECT 1 FROM ${STANDING_MEMBERS} sm
          WHERE sm.usrtype = '家人' AND sm.member_id = ? AND sm.owner_id = ? AND sm.community_id = ?`,
-      )
-      .get(userId, ownerId, communityId) !== undefined
+    ).get(userId, ownerId, communityId) !== undefined
   );
 }
 
@@ -81,11 +79,10 @@ export function isResident(db: Db, userId: number, communityId: string | number)
  * standing family or tenant tie, with the relation.
  */
 export function accessTies(db: Db, userId: number): { community_id: number; usrtype: string }[] {
-  return db
-    .prepare(
-      `SELECT h.community_id, hu.usrtype FROM house_users hu JOIN houses h ON h.id = hu.house_id
+  return statement(
+    db,
+    `SELECT h.community_id, hu.usrtype FROM house_users hu JOIN houses h ON h.id = hu.house_id
        WHERE hu.user_id = ? AND hu.state = 'approved'
        UNION SELECT sm.community_id, sm.usrtype FROM ${STANDING_MEMBERS} sm WHERE sm.member_id = ?`,
-    )
-    .all(userId, userId) as { community_id: number; usrtype: string }[];
+  ).all(userId, userId) as { community_id: number; usrtype: string }[];
 }

@@ -28,15 +28,9 @@ const STANDING_REPLIES = {
   none: says(S.NO_HOUSE, '您在本小区还没有绑定房产，请先绑定房产'),
 };
 
-export function houseRoutes(ctx: Ctx): Served {
+function myCommunities(ctx: Ctx): H['myCommunities'] {
   const { db } = ctx;
-
-  const checkCommunity: H['checkCommunity'] = async (req) =>
-    userCommunityIds(db, req.userId!).length > 0
-      ? says('ok', '')
-      : says(S.NO_COMMUNITY, '您还没有绑定任何小区的房产');
-
-  const myCommunities: H['myCommunities'] = async (req) => {
+  return async (req) => {
     const userId = req.userId!;
     const tel = userTel(db, userId) ?? '';
     if (req.query.tel !== tel) return says(S.INVALID_TEL, '手机号码与当前登录的账号不一致');
@@ -44,24 +38,30 @@ export function houseRoutes(ctx: Ctx): Served {
     if (list.length === 0) return says(S.NO_OWNER_USER, '物业还没有在您的手机号码下登记房产，请联系物业');
     return okReply({ tabledata: { list } });
   };
+}
 
-  const checkHouse: H['checkHouse'] = async (req) =>
-    STANDING_REPLIES[houseStanding(db, req.userId!, req.query.community_id ?? '')];
-
-  const allHouses: H['allHouses'] = async (req) => {
+function allHouses(ctx: Ctx): H['allHouses'] {
+  const { db } = ctx;
+  return async (req) => {
     const list = housesWithRelation(db, req.userId!);
     if (list.length === 0) return says(S.NO_HOUSE, '您还没有任何房产，请先绑定房产');
     return okReply({ tabledata: { list } });
   };
+}
 
-  const ownedHousesOf: H['ownedHouses'] = async (req) => {
+function ownedHousesOf(ctx: Ctx): H['ownedHouses'] {
+  const { db } = ctx;
+  return async (req) => {
     const community = req.query.community_id ?? '';
     const list = community === '' ? [] : ownedHouses(db, req.userId!, Number(community));
     if (list.length === 0) return says(S.NO_HOUSE, '您在本小区还没有审核通过的业主房产');
     return okReply({ tabledata: { list } });
   };
+}
 
-  const bind: H['bind'] = async (req, reply) => {
+function bind(ctx: Ctx): H['bind'] {
+  const { db } = ctx;
+  return async (req, reply) => {
     const ids = houseIds(req.body.houseids);
     if (!ids) return refuseField(reply, 'houseids');
     return bindHouses(db, ctx.clock, {
@@ -71,24 +71,39 @@ export function houseRoutes(ctx: Ctx): Served {
       houseIds: ids,
     });
   };
+}
 
-  const unbind: H['unbind'] = async (req, reply) => {
+function unbind(ctx: Ctx): H['unbind'] {
+  const { db } = ctx;
+  return async (req, reply) => {
     const ids = houseIds(req.body.houseids);
     if (!ids) return refuseField(reply, 'houseids');
     return unbindHouses(db, req.userId!, ids);
   };
+}
+
+export function houseRoutes(ctx: Ctx): Served {
+  const { db } = ctx;
+
+  const checkCommunity: H['checkCommunity'] = async (req) =>
+    userCommunityIds(db, req.userId!).length > 0
+      ? says('ok', '')
+      : says(S.NO_COMMUNITY, '您还没有绑定任何小区的房产');
+
+  const checkHouse: H['checkHouse'] = async (req) =>
+    STANDING_REPLIES[houseStanding(db, req.userId!, req.query.community_id ?? '')];
 
   return served(houses, {
     checkCommunity,
-    myCommunities,
+    myCommunities: myCommunities(ctx),
     checkHouse,
-    ownedHouses: ownedHousesOf,
-    allHouses,
+    ownedHouses: ownedHousesOf(ctx),
+    allHouses: allHouses(ctx),
     boundHouses: async (req) => okReply({ tabledata: { list: boundHouses(db, req.userId!) } }),
     searchHouses: async (req) =>
       searchHouses(db, req.userId!, req.query.owner_tel ?? '', req.query.community_id ?? ''),
-    bind,
-    unbind,
+    bind: bind(ctx),
+    unbind: unbind(ctx),
     // Public, as the property lists them.
     communities: async (req) =>
       okReply({ tabledata: { list: communitiesOf(db, req.query.province, req.query.city) } }),

@@ -6,6 +6,7 @@ import type { Db } from '../../db/database';
 import { refuseField, okReply, says, type Envelope } from '../../http/envelope';
 import { served, type Handler, type Served } from '../../http/serve';
 import { houseStanding, ownedHouseCommunity } from '../houses/membership';
+import { statement } from '../../db/statements';
 
 /** Whose members a request reaches: the user's family in a community, or a house's tenants. */
 type Scope =
@@ -47,12 +48,11 @@ function listMembers(db: Db, scope: Scope): HouseMember[] {
           sql: "m.usrtype = '家人' AND m.owner_id = ? AND m.community_id = ?",
           args: [scope.ownerId, scope.communityId],
         };
-  const rows = db
-    .prepare(
-      `SELECT m.id, u.tel AS usrtel, m.usrname FROM house_members m JOIN users u ON u.id = m.member_id
+  const rows = statement(
+    db,
+    `SELECT m.id, u.tel AS usrtel, m.usrname FROM house_members m JOIN users u ON u.id = m.member_id
        WHERE ${where.sql} ORDER BY m.id`,
-    )
-    .all(...where.args) as { id: number; usrtel: string; usrname: string }[];
+  ).all(...where.args) as { id: number; usrtel: string; usrname: string }[];
   return rows.map((r) => ({ id: String(r.id), usrtel: r.usrtel, usrname: r.usrname }));
 }
 
@@ -84,28 +84,28 @@ function addMember(ctx: Ctx, kind: Kind, scope: Scope, tel: string, name: string
   const k = KINDS[kind];
   return db
     .transaction((): Envelope => {
-      const member = db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined;
+      const member = statement(db, 'SELECT id FROM users WHERE tel = ?').get(tel) as
+        { id: number } | undefined;
       if (!member) return NOUSR;
       if (member.id === scope.ownerId) return SELF;
       const present = listMembers(db, scope).length;
       const taken =
         scope.usrtype === '租客'
-          ? db
-              .prepare(
-                `SELECT 1 FROM house_members WHERE usrtype = '租客' AND house_id = ? AND member_id = ?
+          ? statement(
+              db,
+              `SELECT 1 FROM house_members WHERE usrtype = '租客' AND house_id = ? AND member_id = ?
                UNION SELECT 1 FROM house_users WHERE house_id = ? AND user_id = ? AND usrtype = '业主'`,
-              )
-              .get(scope.houseId, member.id, scope.houseId, member.id)
-          : db
-              .prepare(
-                `SELECT 1 FROM house_members
+            ).get(scope.houseId, member.id, scope.houseId, member.id)
+          : statement(
+              db,
+              `SELECT 1 FROM house_members
                WHERE usrtype = '家人' AND owner_id = ? AND community_id = ? AND member_id = ?`,
-              )
-              .get(scope.ownerId, scope.communityId, member.id);
+            ).get(scope.ownerId, scope.communityId, member.id);
       if (taken) return k.repeat;
       const limit = kind === 'tenant' ? ctx.settings.members.maxTenants : ctx.settings.members.maxFamily;
       if (present >= limit) return k.maxnum(limit);
-      db.prepare(
+      statement(
+        db,
         `INSERT INTO house_members (usrtype, owner_id, community_id, house_id, member_id, usrname, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ).run(
@@ -130,7 +130,7 @@ function removeMembers(db: Db, scope: Scope, ids: string[]): Envelope {
   return db
     .transaction((): Envelope => {
       const mine = new Set(listMembers(db, scope).map((m) => String(m.id)));
-      const del = db.prepare('DELETE FROM house_members WHERE id = ?');
+      const del = statement(db, 'DELETE FROM house_members WHERE id = ?');
       for (const id of ids) if (mine.has(id)) del.run(Number(id));
       return listReply(db, scope, '删除成功');
     })

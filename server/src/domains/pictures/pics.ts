@@ -1,10 +1,11 @@
 // The one check of a form's `pics` field, for every form that carries pictures.
 import { parsePics, type UploadKind } from '../../../../contract/pictures';
 import type { Db } from '../../db/database';
+import { statement } from '../../db/statements';
 
 /** Whether every name is one the upload route gave this user for pictures of this kind. */
 export function ownUploads(db: Db, userId: number, kind: UploadKind, names: readonly string[]): boolean {
-  const uploaded = db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND kind = ? AND name = ?');
+  const uploaded = statement(db, 'SELECT 1 FROM uploads WHERE user_id = ? AND kind = ? AND name = ?');
   return names.every((n) => uploaded.get(userId, kind, n) !== undefined);
 }
 

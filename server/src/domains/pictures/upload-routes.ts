@@ -18,6 +18,7 @@ import { serve, served, type Handler } from '../../http/serve';
 import { bearerToken, NO_SESSION, sessionUser } from '../../http/sessions';
 import { withoutMetadata } from './picture-bytes';
 import { pictureDir, TaskGate } from './store';
+import { statement } from '../../db/statements';
 
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -155,7 +156,8 @@ function reserve(ctx: Ctx, userId: number, kind: UploadKind, bytes: number): num
   const { perUserHour, perUserDay, bytesPerUserHour, bytesPerUserDay } = ctx.settings.uploads;
   const now = ctx.clock.now();
   return db.transaction(() => {
-    const usedSince = db.prepare(
+    const usedSince = statement(
+      db,
       'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
     );
     const used = (since: number) => usedSince.get(userId, since) as { n: number; bytes: number };
@@ -164,9 +166,12 @@ function reserve(ctx: Ctx, userId: number, kind: UploadKind, bytes: number): num
     if (hour.n >= perUserHour || day.n >= perUserDay) return undefined;
     if (hour.bytes + bytes > bytesPerUserHour || day.bytes + bytes > bytesPerUserDay) return undefined;
     return Number(
-      db
-        .prepare('INSERT INTO uploads (user_id, kind, bytes, created_at) VALUES (?, ?, ?, ?)')
-        .run(userId, kind, bytes, now).lastInsertRowid,
+      statement(db, 'INSERT INTO uploads (user_id, kind, bytes, created_at) VALUES (?, ?, ?, ?)').run(
+        userId,
+        kind,
+        bytes,
+        now,
+      ).lastInsertRowid,
     );
   })();
 }
@@ -177,19 +182,20 @@ function reserve(ctx: Ctx, userId: number, kind: UploadKind, bytes: number): num
  */
 export function sweepUnusedUploads(ctx: Ctx): number {
   const { db } = ctx;
-  const old = db
-    .prepare('SELECT id, name FROM uploads WHERE created_at < ? ORDER BY id')
-    .all(ctx.clock.now() - UNUSED_UPLOAD_GRACE_MS) as { id: number; name: string }[];
+  const old = statement(db, 'SELECT id, name FROM uploads WHERE created_at < ? ORDER BY id').all(
+    ctx.clock.now() - UNUSED_UPLOAD_GRACE_MS,
+  ) as { id: number; name: string }[];
   if (old.length === 0) return 0;
   const used = new Set<string>();
-  const records = db.prepare(
+  const records = statement(
+    db,
     `SELECT pics FROM repairs UNION ALL SELECT pics FROM bbs_posts UNION ALL SELECT mainpic FROM bbs_posts`,
   );
   for (const { pics } of records.iterate() as Iterable<{ pics: string }>) {
     for (const name of pictureNames(pics)) used.add(name);
   }
   const store = pictureDir(ctx.settings.dataDir);
-  const remove = db.prepare('DELETE FROM uploads WHERE id = ?');
+  const remove = statement(db, 'DELETE FROM uploads WHERE id = ?');
   let removed = 0;
   for (const { id, name } of old) {
     if (removed >= SWEEP_BATCH) break;
@@ -276,7 +282,7 @@ function uploadHandler(ctx: Ctx): Handler<typeof pictures.upload> {
       Number.isFinite(declared) ? Math.min(declared, maxBytes) : maxBytes,
     );
     if (id === undefined) return reply.code(429).header('retry-after', '60').send(TOO_MANY);
-    const drop = () => ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(id);
+    const drop = () => statement(ctx.db, 'DELETE FROM uploads WHERE id = ?').run(id);
     try {
       const data = await readFilePart(req, maxBytes);
       const encoded = await gate.run(() => reencode(data, maxInputPixels));
@@ -290,9 +296,11 @@ function uploadHandler(ctx: Ctx): Handler<typeof pictures.upload> {
       const file = path.join(store, name);
       await fs.mkdir(path.dirname(file), { recursive: true });
       await fs.writeFile(file, encoded.bytes, { flag: 'wx' });
-      ctx.db
-        .prepare('UPDATE uploads SET name = ?, bytes = ? WHERE id = ?')
-        .run(name, encoded.bytes.length, id);
+      statement(ctx.db, 'UPDATE uploads SET name = ?, bytes = ? WHERE id = ?').run(
+        name,
+        encoded.bytes.length,
+        id,
+      );
       return reply.type('text/plain; charset=utf-8').send(name);
     } catch (e) {
       drop();

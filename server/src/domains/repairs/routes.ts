@@ -14,6 +14,7 @@ import { served, type Handlers, type Served } from '../../http/serve';
 import { isMobileTel } from '../account/rules';
 import { houseStanding, isStandingFamily } from '../houses/membership';
 import { ownPictures } from '../pictures/pics';
+import { statement } from '../../db/statements';
 
 /** A date as the app's picker gives it. */
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -47,19 +48,18 @@ function toRecord(r: RepairRow): RepairRecord {
 
 function repairRow(db: Db, id: string): RepairRow | undefined {
   if (id === '') return undefined;
-  return db.prepare(`SELECT ${REPAIR_COLUMNS} FROM repairs WHERE id = ?`).get(Number(id)) as
+  return statement(db, `SELECT ${REPAIR_COLUMNS} FROM repairs WHERE id = ?`).get(Number(id)) as
     RepairRow | undefined;
 }
 
 /** The user's repairs in a community, newest first. */
 export function userRepairs(db: Db, userId: number, communityId: string): RepairRecord[] {
   if (communityId === '') return [];
-  const rows = db
-    .prepare(
-      `SELECT ${REPAIR_COLUMNS} FROM repairs WHERE usrid = ? AND community_id = ?
+  const rows = statement(
+    db,
+    `SELECT ${REPAIR_COLUMNS} FROM repairs WHERE usrid = ? AND community_id = ?
        ORDER BY created_at DESC, id DESC`,
-    )
-    .all(userId, Number(communityId)) as RepairRow[];
+  ).all(userId, Number(communityId)) as RepairRow[];
   return rows.map(toRecord);
 }
 
@@ -78,12 +78,11 @@ function followed(db: Db, userId: number, id: string): RepairRow | undefined {
 }
 
 function thread(db: Db, repairId: number): RepairComment[] {
-  const rows = db
-    .prepare(
-      `SELECT id, puberid, content, rank, commenttime FROM repair_comments WHERE repair_id = ?
+  const rows = statement(
+    db,
+    `SELECT id, puberid, content, rank, commenttime FROM repair_comments WHERE repair_id = ?
        ORDER BY created_at, id`,
-    )
-    .all(repairId) as { id: number; puberid: number; content: string; rank: number; commenttime: string }[];
+  ).all(repairId) as { id: number; puberid: number; content: string; rank: number; commenttime: string }[];
   return rows.map((c) => ({ ...c, id: String(c.id), puberid: String(c.puberid) }));
 }
 
@@ -97,7 +96,8 @@ function fileRepair(ctx: Ctx, userId: number, f: Filed, communityId: string): En
   const { db } = ctx;
   const now = ctx.clock.now();
   try {
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO repairs (community_id, usrid, usrname, tel, pos, want_time, adesc, pics, status,
          addtime, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
@@ -129,18 +129,9 @@ function filedFields(f: Partial<Filed>): Filed | string {
   return f as Filed;
 }
 
-export function repairRoutes(ctx: Ctx): Served {
+function file(ctx: Ctx): H['file'] {
   const { db } = ctx;
-  const removeMine = db.prepare('DELETE FROM repairs WHERE id = ? AND usrid = ?');
-  const addComment = db.prepare(
-    `INSERT INTO repair_comments (repair_id, puberid, content, rank, commenttime, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const removeComment = db.prepare(
-    'DELETE FROM repair_comments WHERE id = ? AND puberid = ? AND repair_id = ?',
-  );
-
-  const file: H['file'] = async (req, reply) => {
+  return async (req, reply) => {
     const userId = req.userId!;
     const f = filedFields(req.body);
     if (typeof f === 'string') return refuseField(reply, f);
@@ -151,19 +142,25 @@ export function repairRoutes(ctx: Ctx): Served {
     if (!isMobileTel(f.tel.trim())) return INVALIDTEL;
     return fileRepair(ctx, userId, f, communityId);
   };
+}
 
-  const remove: H['remove'] = async (req, reply) => {
+function remove(ctx: Ctx): H['remove'] {
+  const { db } = ctx;
+  return async (req, reply) => {
     const f = req.body;
     if (!f.id) return refuseField(reply, 'id');
     // One already gone is fine, and anyone else's answers the same: the list as it stands.
-    removeMine.run(Number(f.id), req.userId!);
+    statement(db, 'DELETE FROM repairs WHERE id = ? AND usrid = ?').run(Number(f.id), req.userId!);
     return okReply({
       msg: '删除成功',
       tabledata: { list: userRepairs(db, req.userId!, f.community_id ?? '') },
     });
   };
+}
 
-  const comment: H['addComment'] = async (req, reply) => {
+function comment(ctx: Ctx): H['addComment'] {
+  const { db } = ctx;
+  return async (req, reply) => {
     const f = req.body;
     const userId = req.userId!;
     if (f.rank === undefined) return refuseField(reply, 'rank');
@@ -174,12 +171,19 @@ export function repairRoutes(ctx: Ctx): Served {
       const r = followed(db, userId, f.repairid);
       if (!r) return NO_REPAIR;
       const now = ctx.clock.now();
-      addComment.run(r.id, userId, content, Number(f.rank), chinaTime(now), now);
+      statement(
+        db,
+        `INSERT INTO repair_comments (repair_id, puberid, content, rank, commenttime, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(r.id, userId, content, Number(f.rank), chinaTime(now), now);
       return threadReply(db, r.id, '评论成功');
     })();
   };
+}
 
-  const uncomment: H['removeComment'] = async (req, reply) => {
+function uncomment(ctx: Ctx): H['removeComment'] {
+  const { db } = ctx;
+  return async (req, reply) => {
     const f = req.body;
     const userId = req.userId!;
     if (!f.id) return refuseField(reply, 'id');
@@ -187,16 +191,24 @@ export function repairRoutes(ctx: Ctx): Served {
       const r = followed(db, userId, f.repairid);
       if (!r) return NO_REPAIR;
       // One already gone is fine; one of another user or of another thread answers the same.
-      removeComment.run(Number(f.id), userId, r.id);
+      statement(db, 'DELETE FROM repair_comments WHERE id = ? AND puberid = ? AND repair_id = ?').run(
+        Number(f.id),
+        userId,
+        r.id,
+      );
       return threadReply(db, r.id, '删除成功');
     })();
   };
+}
+
+export function repairRoutes(ctx: Ctx): Served {
+  const { db } = ctx;
 
   return served(repairs, {
     myRepairs: async (req) =>
       okReply({ tabledata: { list: userRepairs(db, req.userId!, req.query.community_id ?? '') } }),
-    file,
-    remove,
+    file: file(ctx),
+    remove: remove(ctx),
     detail: async (req) => {
       const r = followed(db, req.userId!, req.query.id);
       return r ? okReply({ tabledata: { list: [toRecord(r)] } }) : NO_REPAIR;
@@ -205,7 +217,7 @@ export function repairRoutes(ctx: Ctx): Served {
       const r = followed(db, req.userId!, req.query.repairid);
       return r ? threadReply(db, r.id) : NO_REPAIR;
     },
-    addComment: comment,
-    removeComment: uncomment,
+    addComment: comment(ctx),
+    removeComment: uncomment(ctx),
   });
 }

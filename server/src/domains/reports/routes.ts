@@ -6,6 +6,7 @@ import type { BodyOf } from '../../../../contract/endpoint';
 import { okReply, says } from '../../http/envelope';
 import { served, type Handler, type Served } from '../../http/serve';
 import type { ReportSettings } from '../../settings';
+import { statement } from '../../db/statements';
 
 /** Stored report texts are cut here; platform results appended to a text can be long. */
 export const REPORT_TEXT_LIMIT = 4000;
@@ -133,15 +134,16 @@ function storeReport(
             row.client,
             limits.perClientPerMinute,
           ];
-    const { n } = db.prepare(sql).get(key, since) as { n: number };
+    const { n } = statement(db, sql).get(key, since) as { n: number };
     if (n >= max) return 'toofrequent';
     const names = Object.keys(row);
-    const { lastInsertRowid } = db
-      .prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
-      .run(...Object.values(row));
+    const { lastInsertRowid } = statement(
+      db,
+      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    ).run(...Object.values(row));
     // Rows are only ever removed from the old end, so this leaves the newest maxRows at most.
-    db.prepare(`DELETE FROM ${table} WHERE id <= ?`).run(Number(lastInsertRowid) - limits.maxRows);
-    db.prepare(`DELETE FROM ${table} WHERE created_at < ?`).run(now - limits.maxAgeMs);
+    statement(db, `DELETE FROM ${table} WHERE id <= ?`).run(Number(lastInsertRowid) - limits.maxRows);
+    statement(db, `DELETE FROM ${table} WHERE created_at < ?`).run(now - limits.maxAgeMs);
     return 'stored';
   })();
 }
@@ -151,18 +153,16 @@ function storedBefore(ctx: Ctx, reportId: string, sender: { usrid: string; clien
   // The conditions of the unique indexes stand in the query, so that it can use them.
   const found =
     sender.usrid !== ''
-      ? ctx.db
-          .prepare(
-            `SELECT 1 FROM door_events
+      ? statement(
+          ctx.db,
+          `SELECT 1 FROM door_events
              WHERE usrid = ? AND report_id = ? AND report_id IS NOT NULL AND usrid <> ''`,
-          )
-          .get(sender.usrid, reportId)
-      : ctx.db
-          .prepare(
-            `SELECT 1 FROM door_events
+        ).get(sender.usrid, reportId)
+      : statement(
+          ctx.db,
+          `SELECT 1 FROM door_events
              WHERE client = ? AND report_id = ? AND report_id IS NOT NULL AND usrid = ''`,
-          )
-          .get(sender.client, reportId);
+        ).get(sender.client, reportId);
   return found !== undefined;
 }
 

@@ -1,6 +1,6 @@
 // The demo shopping catalogue: the coupon mall's categories and a few thousand coupon items, and
 // the shop's products. Generated from a fixed seed, so every machine seeds the same catalogue.
-import type { ShopProduct } from '../../../../contract/shop';
+import type { CouponItem, ShopProduct } from '../../../../contract/shop';
 import type { Db } from '../../db/database';
 
 /** The seeded product pictures, drawn by tools/draw-pictures.ts: goods-01.jpg to goods-36.jpg. */
@@ -90,15 +90,7 @@ function prng(seed: number): () => number {
 }
 
 /** What a coupon card shows besides its picture, as the client receives it. */
-export interface CouponCard {
-  title: string;
-  oldpri: string;
-  newpri: string;
-  couponamount: string;
-  sales: string;
-  endtime: string;
-  prourl: string;
-}
+export type CouponCard = Omit<CouponItem, 'id' | 'picurl'>;
 
 export interface CouponRow extends CouponCard {
   id: number;

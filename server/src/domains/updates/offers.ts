@@ -1,5 +1,6 @@
 import type { UpdateOffer } from '../../../../contract/updates';
 import type { Db } from '../../db/database';
+import { statement } from '../../db/statements';
 
 export type UpdateOs = 'Android' | 'iOS';
 export type UpdateType = 'update_apkipa' | 'update_wgt';
@@ -62,26 +63,25 @@ export function publishUpdateOffer(db: Db, offer: NewOffer, now: number): number
       throw new Error('a resource package needs the native version it was built for');
     native = nativeRange(offer.native_version);
   }
-  const r = db
-    .prepare(
-      `INSERT INTO update_offers (os, type, from_version, to_version, native_min, native_max, url, note,
+  const r = statement(
+    db,
+    `INSERT INTO update_offers (os, type, from_version, to_version, native_min, native_max, url, note,
          updateconfirm, signature, sha256, created)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      offer.os,
-      offer.type,
-      offer.from_version ?? '',
-      offer.to_version,
-      native.min,
-      native.max,
-      offer.url,
-      offer.note ?? '',
-      offer.updateconfirm ?? '',
-      offer.signature ?? '',
-      offer.sha256 ?? '',
-      now,
-    );
+  ).run(
+    offer.os,
+    offer.type,
+    offer.from_version ?? '',
+    offer.to_version,
+    native.min,
+    native.max,
+    offer.url,
+    offer.note ?? '',
+    offer.updateconfirm ?? '',
+    offer.signature ?? '',
+    offer.sha256 ?? '',
+    now,
+  );
   return Number(r.lastInsertRowid);
 }
 
@@ -108,13 +108,12 @@ export function findUpdateOffer(
   db: Db,
   client: { os: string; version: string; wgtversion: string },
 ): UpdateOffer | undefined {
-  const rows = db
-    .prepare(
-      `SELECT type, from_version, to_version, native_min, native_max, url, note, updateconfirm,
+  const rows = statement(
+    db,
+    `SELECT type, from_version, to_version, native_min, native_max, url, note, updateconfirm,
          signature, sha256, created
        FROM update_offers WHERE os = ?`,
-    )
-    .all(client.os) as OfferRow[];
+  ).all(client.os) as OfferRow[];
   const pick = (type: UpdateType, current: string, fits: (r: OfferRow) => boolean): OfferRow | undefined => {
     if (!isVersion(current)) return undefined;
     return rows

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../http/context';
 import { says } from '../../http/envelope';
 import { PACKAGE_NAME, packageDir } from './release';
+import { Status } from '../../../../contract/endpoint';
 
 const TYPES: Record<string, string> = {
   '.zip': 'application/zip',
@@ -27,7 +28,7 @@ export function packageRoutes(app: FastifyInstance, ctx: Ctx): void {
       const file = path.join(packageDir(ctx.settings.dataDir), req.params.name);
       const type = TYPES[path.extname(file).toLowerCase()];
       const stat = type ? await fs.promises.stat(file).catch(() => undefined) : undefined;
-      if (!type || !stat?.isFile()) return reply.code(404).send(says('notfound', '更新包不存在'));
+      if (!type || !stat?.isFile()) return reply.code(404).send(says(Status.NOT_FOUND, '更新包不存在'));
       return reply
         .header('content-type', type)
         .header('content-length', stat.size)

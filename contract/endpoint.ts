@@ -185,7 +185,11 @@ export function route<Q = never, B = never, P = never>(
     ...spec,
     op(fixed, endpointOptions = {}) {
       const also = endpointOptions.also ?? {};
-      const query = new URLSearchParams({ ...(fixed as Record<string, string>), ...also }).toString();
+      // Written as the app has always written them: the values are the contract's own texts, none
+      // with "&", "=" or "#", and the HTTP layer encodes what needs it.
+      const query = Object.entries({ ...(fixed as Record<string, string>), ...also })
+        .map(([k, v]) => `${k}=${v}`)
+        .join('&');
       const endpoint: Endpoint<Q, B, P> = {
         route: spec,
         method,

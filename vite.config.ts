@@ -105,12 +105,12 @@ function compileHintsForStartPath(entry: string): Plugin {
 }
 
 /**
- * The first screen's markup in index.html, rendered from the app's own components by a
+ * The tabs' first screens' markup in index.html, rendered from the app's own components by a
  * server-side build of `entry` (the same components and scoped-style ids as the app's build), so
  * that it is drawn with the stylesheets alone, before any script has run.
  */
 function prerenderShell(entry: string, shared: () => UserConfig): Plugin {
-  let rendered: Promise<{ html: string; mark: string }> | null = null;
+  let rendered: Promise<(html: string) => string> | null = null;
   const render = async () => {
     const dir = mkdtempSync(join(tmpdir(), 'varnok-shell-'));
     try {
@@ -129,10 +129,15 @@ function prerenderShell(entry: string, shared: () => UserConfig): Plugin {
         },
       });
       const mod = (await import(pathToFileURL(join(dir, 'shell.mjs')).href)) as {
-        renderShell(): Promise<string>;
+        renderShells(): Promise<{ start: string; tabs: Record<string, string> }>;
         SHELL_MARK: string;
+        TAB_SHELLS_MARK: string;
       };
-      return { html: await mod.renderShell(), mark: mod.SHELL_MARK };
+      const { start, tabs } = await mod.renderShells();
+      const others = Object.entries(tabs)
+        .map(([path, html]) => `<template data-shell="${path}">${html}</template>`)
+        .join('');
+      return (html: string) => html.replace(mod.SHELL_MARK, start).replace(mod.TAB_SHELLS_MARK, others);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -146,9 +151,7 @@ function prerenderShell(entry: string, shared: () => UserConfig): Plugin {
     transformIndexHtml: {
       order: 'pre',
       async handler(html) {
-        if (!rendered) return html;
-        const { html: shell, mark } = await rendered;
-        return html.replace(mark, shell);
+        return rendered ? (await rendered)(html) : html;
       },
     },
   };

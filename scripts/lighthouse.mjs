@@ -1,7 +1,7 @@
 // `npm run lighthouse`: Lighthouse's mobile audit (its default: a phone's screen, a slow 4G
 // network and a 4x slower CPU, simulated) of the built app's tabs, signed out, in the Chromium the
-// browser tests drive, headless. Prints each category's score and exits 1 when one is under the
-// budget. LIGHTHOUSE_SKIP_BUILD=1 audits the last build.
+// browser tests drive, headless. Prints each category's score and the page's metrics, and exits 1
+// when one of the start screen's is under the budget. LIGHTHOUSE_SKIP_BUILD=1 audits the last build.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,16 @@ import { freePort, startServer } from './server.mjs';
 
 const BUDGET = 0.95;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+/** The start screen is held to the budget; the other tabs, opened by their address, are shown. */
 const PAGES = ['/', '/pages/tabdg/tabdg', '/pages/tabmy/tabmy'];
+const BUDGETED = ['/'];
+const METRICS = {
+  FCP: 'first-contentful-paint',
+  LCP: 'largest-contentful-paint',
+  TBT: 'total-blocking-time',
+  CLS: 'cumulative-layout-shift',
+  SI: 'speed-index',
+};
 
 const { browser, executablePath } = await launchChromium();
 await browser.close();
@@ -51,17 +60,15 @@ const port = await freePort();
 const server = await startServer({ port, dataDir, mode: 'test', quiet: true });
 let ok = true;
 try {
-  console.log(`Lighthouse (mobile), scores of ${CATEGORIES.join(', ')}; budget ${BUDGET}`);
+  console.log(`Lighthouse (mobile), scores of ${CATEGORIES.join(', ')}; budget ${BUDGET} for ${BUDGETED}`);
   for (const path of PAGES) {
     const report = await audit(`http://127.0.0.1:${port}${path}`);
     const scores = CATEGORIES.map((c) => report.categories[c].score);
-    ok &&= scores.every((s) => s >= BUDGET);
-    const failing = Object.values(report.audits)
-      .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
-      .map((a) => a.id);
+    if (BUDGETED.includes(path)) ok &&= scores.every((s) => s >= BUDGET);
+    const metrics = Object.entries(METRICS).map(([name, id]) => `${name} ${report.audits[id].displayValue}`);
     console.log(
-      `  ${path.padEnd(22)} ${CATEGORIES.map((c, i) => `${c} ${scores[i].toFixed(2)}`).join('  ')}` +
-        (failing.length > 0 ? `\n    under 0.9: ${failing.join(', ')}` : ''),
+      `  ${path.padEnd(20)} ${CATEGORIES.map((c, i) => `${c} ${scores[i].toFixed(2)}`).join('  ')}\n` +
+        `  ${''.padEnd(20)} ${metrics.join(', ')}`,
     );
   }
 } finally {

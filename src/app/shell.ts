@@ -1,4 +1,4 @@
-import { createSSRApp } from 'vue';
+import { createSSRApp, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import PageStackView from '@/components/PageStackView.vue';
 import type { PageEntry, PageStack } from '@/common/pagestack';
@@ -6,35 +6,48 @@ import { ROUTES } from '@/common/routes';
 import TabHomeView from '@/pages/tabhome/TabHomeView.vue';
 import type { TabHome } from '@/pages/tabhome/tabhome';
 
-/** Where the build puts the shell in index.html. */
+/** Where the build puts the start screen's shell in index.html. */
 export const SHELL_MARK = '<!--app-shell-->';
+/** Where it puts the other tabs' shells, for an address that opens one of them. */
+export const TAB_SHELLS_MARK = '<!--app-tab-shells-->';
 
-/**
- * The home tab's first screen as the app draws it before anything is known: no community in the
- * title, no banner pictures (the deployment's settings name them), no notices. Rendered at build
- * time into index.html, so the first pixels do not wait for the app's code; mounting the app
- * replaces it with the same markup, filled in. The test ids are left out: what waits for one waits
- * for the app.
- */
-export async function renderShell(): Promise<string> {
-  const home = ROUTES[0];
-  const controller: Pick<TabHome, 'advPicList' | 'indicatorDots' | 'bbsList'> = {
-    advPicList: [],
-    indicatorDots: true,
-    bbsList: [],
-  };
+/** The home tab before anything is known: no banner pictures (the deployment names them), no notices. */
+const HOME: Pick<TabHome, 'advPicList' | 'indicatorDots' | 'bbsList'> = {
+  advPicList: [],
+  indicatorDots: true,
+  bbsList: [],
+};
+/** The other tabs' content comes with the app; their shell is the frame. */
+const NOTHING: Component = () => null;
+
+/** The page stack showing one tab, as the app draws it at start. */
+async function render(path: string): Promise<string> {
+  const route = ROUTES.find((r) => r.path === path)!;
+  const home = route === ROUTES[0];
   const entry = {
     key: 0,
-    route: home,
+    route,
     query: {},
-    view: TabHomeView,
-    controller,
-    title: home.title ?? '',
+    view: home ? TabHomeView : NOTHING,
+    controller: home ? HOME : {},
+    title: route.title ?? '',
     refreshing: false,
     scroller: null,
   } as unknown as PageEntry;
-  const stack = { tabs: [entry], pushed: [], current: { tab: home.path } } as unknown as PageStack;
+  const stack = { tabs: [entry], pushed: [], current: { tab: path } } as unknown as PageStack;
   const html = await renderToString(createSSRApp(PageStackView, { stack }));
   // Tests and the benchmark wait for the app's own elements, not for the shell's.
   return html.replace(/ data-testid="[^"]*"/g, '');
+}
+
+/**
+ * The tabs' first screens as the app draws them before anything is known, rendered at build time
+ * into index.html, so that the first pixels do not wait for the app's code: the start screen's
+ * whole, the other tabs' frame. Mounting the app replaces the shell with the same markup, filled
+ * in. The test ids are left out: what waits for one waits for the app.
+ */
+export async function renderShells(): Promise<{ start: string; tabs: Record<string, string> }> {
+  const tabs: Record<string, string> = {};
+  for (const r of ROUTES.slice(1)) if (r.tab) tabs[r.path] = await render(r.path);
+  return { start: await render(ROUTES[0].path), tabs };
 }

@@ -1,10 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath, URL } from 'node:url';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import type { ComponentResolver } from 'unplugin-vue-components';
-import type { Plugin, Rolldown } from 'vite';
+import type { Plugin, Rolldown, UserConfig } from 'vite';
 import Components from 'unplugin-vue-components/vite';
-import { defineConfig } from 'vite';
+import { build, defineConfig } from 'vite';
 
 const vantDir = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url));
 
@@ -102,15 +104,64 @@ function compileHintsForStartPath(entry: string): Plugin {
   };
 }
 
+/**
+ * The tabs' first screens' markup in index.html, rendered from the app's own components by a
+ * server-side build of `entry` (the same components and scoped-style ids as the app's build), so
+ * that it is drawn with the stylesheets alone, before any script has run.
+ */
+function prerenderShell(entry: string, shared: () => UserConfig): Plugin {
+  let rendered: Promise<(html: string) => string> | null = null;
+  const render = async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'varnok-shell-'));
+    try {
+      await build({
+        ...shared(),
+        root: fileURLToPath(new URL('.', import.meta.url)),
+        configFile: false,
+        logLevel: 'warn',
+        // Vant and Vue bundled in, so that Node loads one file and no style sheet.
+        ssr: { noExternal: true },
+        build: {
+          ssr: entry,
+          outDir: dir,
+          emptyOutDir: true,
+          rollupOptions: { output: { entryFileNames: 'shell.mjs' } },
+        },
+      });
+      const mod = (await import(pathToFileURL(join(dir, 'shell.mjs')).href)) as {
+        renderShells(): Promise<{ start: string; tabs: Record<string, string> }>;
+        SHELL_MARK: string;
+        TAB_SHELLS_MARK: string;
+      };
+      const { start, tabs } = await mod.renderShells();
+      const others = Object.entries(tabs)
+        .map(([path, html]) => `<template data-shell="${path}">${html}</template>`)
+        .join('');
+      return (html: string) => html.replace(mod.SHELL_MARK, start).replace(mod.TAB_SHELLS_MARK, others);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  return {
+    name: 'prerender-shell',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    buildStart() {
+      rendered = render();
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        return rendered ? (await rendered)(html) : html;
+      },
+    },
+  };
+}
+
 const START_SCREEN = 'src/pages/tabhome/index.ts';
 
-export default defineConfig({
-  plugins: [
-    vue(),
-    Components({ resolvers: [vantComponents()], dts: false }),
-    preloadStartScreen(START_SCREEN),
-    compileHintsForStartPath(START_SCREEN),
-  ],
+/** What the app's build and the shell's share: the same components make the same markup. */
+const shared = (): UserConfig => ({
+  plugins: [vue(), Components({ resolvers: [vantComponents()], dts: false })],
   define: {
     // Every component is written with setup functions; the options API is not needed.
     __VUE_OPTIONS_API__: false,
@@ -123,5 +174,18 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./src', import.meta.url)),
     },
   },
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
+});
+
+export default defineConfig(() => {
+  const app = shared();
+  return {
+    ...app,
+    plugins: [
+      ...(app.plugins ?? []),
+      prerenderShell('src/app/shell.ts', shared),
+      preloadStartScreen(START_SCREEN),
+      compileHintsForStartPath(START_SCREEN),
+    ],
+    build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
+  };
 });

@@ -2,11 +2,11 @@
 // throttling on a phone-sized viewport, runs alternating. Prints the medians and the initial
 // JS/CSS (gzip) and checks them against the budgets. Then the coupon list paged to its 100th
 // page over a stubbed catalogue: DOM nodes, heap, the longest task while a page is appended and
-// main-thread time while scrolling, against their budgets, and its frames while scrolling at
-// 820 cards against a plain list of the same cards (every card in the DOM). Then the home tab's
-// first screen against a static snapshot of that screen (its HTML, stylesheets and pictures, no
-// script), signed out and signed in, and the push of every route of the route table. Medians with
-// their interquartile range over the runs (BENCH_RUNS).
+// main-thread time while scrolling, against their budgets, and its frames while swiped (a finger,
+// a wheel) at 820 cards against a plain list of the same cards (every card in the DOM). Then the
+// home tab's first screen against a static snapshot of that screen (its HTML, stylesheets and
+// pictures, no script), signed out and signed in, and the push of every route of the route table.
+// Medians with their interquartile range over the runs (BENCH_RUNS).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -230,10 +230,27 @@ const recordFrames = (el) =>
     requestAnimationFrame(step);
   });
 
-/** One second of a wheel's scroll at 1200 px/s, as the compositor scrolls it, with its frames. */
-async function swipe(cdp, el) {
-  const recorded = el.evaluate(recordFrames);
-  await cdp.send('Input.synthesizeScrollGesture', {
+/**
+ * A finger's swipe: down 640 px in 0.9 s in touch moves at 60 Hz, then let go, so the list flings
+ * on. Touch goes through the page's touch listeners (the pull-to-refresh's among them), as on a
+ * phone.
+ */
+async function fingerSwipe(cdp) {
+  const from = 760;
+  const touch = (type, y) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
+  await touch('touchStart', from);
+  const start = Date.now();
+  while (Date.now() - start < 900) {
+    await new Promise((r) => setTimeout(r, 16));
+    await touch('touchMove', from - (640 * Math.min(900, Date.now() - start)) / 900);
+  }
+  await touch('touchEnd');
+}
+
+/** A wheel's scroll at 1200 px/s, as the compositor scrolls it. */
+const wheelSwipe = (cdp) =>
+  cdp.send('Input.synthesizeScrollGesture', {
     x: 195,
     y: 600,
     yDistance: -1200,
@@ -241,8 +258,15 @@ async function swipe(cdp, el) {
     gestureSourceType: 'mouse',
     preventFling: true,
   });
+
+const SWIPES = { finger: fingerSwipe, wheel: wheelSwipe };
+
+/** One second of frames while the element is swiped (a finger or a wheel), with their statistics. */
+async function swipe(cdp, el, kind) {
+  const recorded = el.evaluate(recordFrames);
+  await SWIPES[kind](cdp);
   const { frames, moved } = await recorded;
-  if (moved < 600) throw new Error(`the swipe scrolled ${moved} px`);
+  if (moved < 500) throw new Error(`the ${kind} swipe scrolled ${moved} px`);
   return frameStats(frames);
 }
 
@@ -358,18 +382,20 @@ async function compareScrolling(browser, url, extra, page, cdp, scroller) {
   const plainScroller = plain.page.locator('.plain');
   const plainNodes = await plain.page.evaluate(() => document.getElementsByTagName('*').length);
   const plainHeap = await heapAfterGc(plain.cdp);
-  const runs = { app: [], plain: [] };
+  const runs = Object.fromEntries(Object.keys(SWIPES).map((k) => [k, { app: [], plain: [] }]));
   for (let r = 0; r < SHORT_RUNS; r++) {
-    // Each run starts at another place, so that its cards have not been drawn before.
-    const from = 3000 + r * 11000;
-    for (const [key, p, c, el] of [
-      ['app', page, cdp, scroller],
-      ['plain', plain.page, plain.cdp, plainScroller],
-    ]) {
-      await el.evaluate((e, y) => (e.scrollTop = y), from);
-      await settledIn(p);
-      await p.waitForTimeout(300);
-      runs[key].push(await swipe(c, el));
+    // Each swipe starts at another place, so that its cards have not been drawn before.
+    for (const [i, kind] of Object.keys(SWIPES).entries()) {
+      const from = 3000 + (2 * r + i) * 5500;
+      for (const [key, p, c, el] of [
+        ['app', page, cdp, scroller],
+        ['plain', plain.page, plain.cdp, plainScroller],
+      ]) {
+        await el.evaluate((e, y) => (e.scrollTop = y), from);
+        await settledIn(p);
+        await p.waitForTimeout(300);
+        runs[kind][key].push(await swipe(c, el, kind));
+      }
     }
   }
   await plain.context.close();
@@ -614,22 +640,24 @@ ${list
 `);
 
 const at = list.find((m) => m.n === COMPARE_PAGE);
-const { runs } = compare;
-const frameRatio = runs.app.map((r, i) => r.avg / runs.plain[i].avg);
-const p95 = median(runs.app.map((r) => r.p95));
-listOk.frames = median(frameRatio) <= LIST_BUDGET.frames;
-listOk.p95 = p95 <= LIST_BUDGET.p95Ms;
-const col = (key, f, d = 1) => spread(runs[key].map(f), d).padEnd(18);
-console.log(`Scrolling ${compare.cards} cards, a one-second swipe at 1200 px/s, median (interquartile range) of ${SHORT_RUNS} alternating runs
-                      coupon list        plain list (every card in the DOM)
+console.log(`Scrolling ${compare.cards} cards, one second of frames from a swipe, median (interquartile range) of ${SHORT_RUNS} alternating runs
+  DOM nodes           ${String(at.nodes).padEnd(18)} ${compare.plainNodes} in the plain list (every card in the DOM)
+  heap after GC       ${kb(at.heap).padEnd(18)} ${kb(compare.plainHeap)}`);
+for (const [kind, runs] of Object.entries(compare.runs)) {
+  const frameRatio = runs.app.map((r, i) => r.avg / runs.plain[i].avg);
+  const p95 = median(runs.app.map((r) => r.p95));
+  listOk[`${kind} frames`] = median(frameRatio) <= LIST_BUDGET.frames;
+  listOk[`${kind} p95`] = p95 <= LIST_BUDGET.p95Ms;
+  const col = (key, f, d = 1) => spread(runs[key].map(f), d).padEnd(18);
+  console.log(`  ${kind === 'finger' ? 'a finger: 640 px in 0.9 s, then let go' : 'a wheel at 1200 px/s'}
+                      coupon list        plain list
   frame average ms    ${col('app', (r) => r.avg)} ${col('plain', (r) => r.avg)}
   95th percentile ms  ${col('app', (r) => r.p95)} ${col('plain', (r) => r.p95)}
   frames over 25 ms   ${col('app', (r) => r.over25, 0)} ${col('plain', (r) => r.over25, 0)}
-  DOM nodes           ${String(at.nodes).padEnd(18)} ${compare.plainNodes}
-  heap after GC       ${kb(at.heap).padEnd(18)} ${kb(compare.plainHeap)}
-  frame average ratio ${spread(frameRatio, 2, 'x')}   ${mark(listOk.frames)} budget ${LIST_BUDGET.frames}x
-  95th percentile     ${p95.toFixed(1)} ms   ${mark(listOk.p95)} budget ${LIST_BUDGET.p95Ms} ms
-`);
+  frame average ratio ${spread(frameRatio, 2, 'x')}   ${mark(listOk[`${kind} frames`])} budget ${LIST_BUDGET.frames}x
+  95th percentile     ${p95.toFixed(1)} ms   ${mark(listOk[`${kind} p95`])} budget ${LIST_BUDGET.p95Ms} ms`);
+}
+console.log('');
 
 /** A screen's first frame: with its content, or its title alone when it has none of its own. */
 const firstFrame = (d) => (d.content >= 0 ? d.content : d.title);

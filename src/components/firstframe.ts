@@ -1,4 +1,4 @@
-import { onMounted, ref, type Ref } from 'vue';
+import { onMounted, ref, watchEffect, type Ref } from 'vue';
 
 /** How long work waits for the next frame at most: a page opened in the background gets none. */
 export const FIRST_FRAME_WAIT_MS = 1000;
@@ -24,4 +24,21 @@ export function useAfterFirstFrame(): Ref<boolean> {
   const after = ref(false);
   onMounted(() => afterFirstFrame(() => (after.value = true)));
   return after;
+}
+
+/**
+ * False until the frame after the mount, or until `needed` is first true, whichever is sooner;
+ * true from then on. A closed sheet is made then: not on the screen's first frame, and never
+ * missing when it is asked for.
+ */
+export function useAfterFirstFrameOr(needed: () => boolean): Ref<boolean> {
+  const after = useAfterFirstFrame();
+  const made = ref(false);
+  watchEffect(
+    () => {
+      if (after.value || needed()) made.value = true;
+    },
+    { flush: 'sync' },
+  );
+  return made;
 }

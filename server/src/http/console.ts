@@ -43,8 +43,11 @@ export class Refusal extends Error {
 export const refusal = (status: RefusalStatus, message: string, field?: string, lines?: ImportLineError[]) =>
   new Refusal(status, message, field, lines);
 
-/** Answered alike for a record that does not exist and one of a community the staff may not see. */
-export const notFound = (what = '记录') => refusal(404, `${what}不存在`);
+/**
+ * Answered alike, word for word, for a record that does not exist and for one of a community the
+ * staff member may not see.
+ */
+export const notFound = () => refusal(404, '记录不存在');
 
 export function consoleError(status: RefusalStatus, message: string, field?: string): ConsoleError {
   return { error: ConsoleErrorWords[status], message, ...(field ? { field } : {}) };

@@ -202,9 +202,10 @@ export function countsPerDay(
   dayMs: number,
 ): { openings: number; failures: number }[] {
   const w = whereOf({ communities, from: start, to: start + days * dayMs });
+  // Numbers are bound as reals: the day's index is cast back to a whole one.
   const rows = statement(
     db,
-    `SELECT (e.logged_at - ?) / ? AS day, sum(e.outcome = 'opened') AS openings, sum(e.outcome = 'failed') AS failures
+    `SELECT CAST((e.logged_at - ?) / ? AS INTEGER) AS day, sum(e.outcome = 'opened') AS openings, sum(e.outcome = 'failed') AS failures
        FROM door_events e WHERE ${w.sql} GROUP BY day`,
   ).all(start, dayMs, ...w.args) as { day: number; openings: number; failures: number }[];
   const out = Array.from({ length: days }, () => ({ openings: 0, failures: 0 }));

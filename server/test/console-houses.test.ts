@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CONSOLE } from '../../contract/console';
 import { door } from '../../contract/door';
 import { houses } from '../../contract/houses';
-import { DEMO_ADMIN, DEMO_MANAGER, PENDING_USER } from '../src/demo';
+import { DEMO_ADMIN, DEMO_MANAGER, DEMO_USER, PENDING_USER, type DemoAccount } from '../src/demo';
+import { DEMO_FAMILY, DEMO_TENANT } from '../src/demo-members';
 import { startServer, type TestServer } from './helpers';
 import { callConsole, signInStaff } from './console-helpers';
 
@@ -89,6 +90,27 @@ describe('waiting bindings', () => {
       community_id: 1,
     });
     expect([foreign.statusCode, foreign.body]).toEqual([missing.statusCode, missing.body]);
+  });
+});
+
+describe('doors that serve some buildings', () => {
+  it('open for the residents whose houses, or the houses of their owner, are in them', async () => {
+    s = await startServer();
+    const cookie = await signInStaff(s, DEMO_MANAGER);
+    const serve = (id: number, bleid: string, name: string, buildings: string[]) =>
+      callConsole(s, CONSOLE.doors.update, { cookie, params: { id }, body: { bleid, name, buildings } });
+    expect((await serve(2, 'RCB-VNK-3-02', '瓦诺克花园 3栋2单元门', ['3'])).statusCode).toBe(200);
+    expect((await serve(3, 'RCB-VNK-5-01', '瓦诺克花园 5栋1单元门', ['5'])).statusCode).toBe(200);
+    const locks = async (who: DemoAccount) => {
+      const token = await s.login(who);
+      const reply = await s.get(door.permissions.address, { owner_id: who.id }, token);
+      return (reply.tabledata?.list ?? []).map((d) => (d as { bleid: string }).bleid);
+    };
+    const all = ['RCB-VNK-GATE', 'RCB-VNK-3-02', 'RCB-VNK-5-01'];
+    expect(await locks(DEMO_USER)).toEqual(all);
+    expect(await locks(DEMO_FAMILY)).toEqual(all);
+    // The tenant of 5栋1单元1203 only.
+    expect(await locks(DEMO_TENANT)).toEqual(['RCB-VNK-GATE', 'RCB-VNK-5-01']);
   });
 });
 

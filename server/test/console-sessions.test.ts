@@ -156,3 +156,13 @@ describe('staff sign-in limits', () => {
     ).toBeGreaterThan(0);
   });
 });
+
+describe('trusted origins', () => {
+  it('take writes from an origin the settings trust, as from the server’s own', async () => {
+    s = await startServer({ env: { VARNOK_CORS_ORIGINS: 'http://localhost:5174' } });
+    const body = { login: DEMO_MANAGER.login, password: DEMO_MANAGER.password };
+    const from = (origin: string) => callConsole(s, CONSOLE.session.signIn, { body, headers: { origin } });
+    expect((await from('http://localhost:5174')).statusCode).toBe(200);
+    expect((await from('http://localhost:5175')).statusCode).toBe(403);
+  });
+});

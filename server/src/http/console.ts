@@ -94,7 +94,9 @@ export function installConsoleChecks(app: FastifyInstance, ctx: Ctx): void {
       if (req.headers[CONSOLE_HEADER] !== CONSOLE_HEADER_VALUE) {
         return reply.code(403).send(consoleError(403, '请求缺少控制台标头'));
       }
-      if (req.headers.origin !== publicOrigin(req, ctx.settings)) {
+      // The server's own origin, or one the settings trust (a development server's proxy).
+      const origin = req.headers.origin ?? '';
+      if (origin !== publicOrigin(req, ctx.settings) && !ctx.settings.corsOrigins.includes(origin)) {
         return reply.code(403).send(consoleError(403, '请求来源不被接受'));
       }
     }

@@ -8,7 +8,7 @@ run('npx', ['vite', 'build', '--logLevel', 'warn']);
 const { startServer } = await import('./server.mjs');
 const { register } = await import('tsx/esm/api');
 register();
-const { DEMO_USER, DEMO_ADMIN, DEMO_MANAGER } = await import('../server/src/demo.ts');
+const { DEMO_USER } = await import('../server/src/demo.ts');
 const port = Number(process.env.VARNOK_PORT ?? 8443);
 const host = process.env.VARNOK_HOST ?? '127.0.0.1';
 const server = await startServer({ port, host, dataDir: process.env.VARNOK_DATA_DIR, quiet: true });
@@ -17,9 +17,6 @@ const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
 console.log(`
   Varnok智慧社区 is running: http://${shown}:${port}/
   Demo resident: ${DEMO_USER.tel} / ${DEMO_USER.password}
-  Staff console: http://${shown}:${port}/console/
-    平台管理员 ${DEMO_ADMIN.login} / ${DEMO_ADMIN.password}
-    物业管理员 ${DEMO_MANAGER.login} / ${DEMO_MANAGER.password}
   (Ctrl+C stops the server.)
 `);
 

@@ -114,6 +114,19 @@ export default tseslint.config(
       ],
     },
   },
+  // The console's domains sit one folder down and import the contract's shared modules.
+  {
+    files: ['contract/console/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '^(?!\\.\\.?/[^/]+$)', message: 'The contract imports only its own modules.' }],
+        },
+      ],
+    },
+  },
   // A domain's routes are its own: no module of a domain reaches into another's route module.
   {
     files: ['server/src/domains/**/*.ts'],

@@ -47,10 +47,10 @@ export type Encoding = 'form' | 'json';
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /**
- * Where an endpoint is served: the API server, or the article base of `/s/app/`. The property's
- * console, served by the API server under a path of its own, adds its base here.
+ * Where an endpoint is served: the API server, the article base of `/s/app/`, or the property's
+ * console under `/console/api/`, whose replies are plain JSON with HTTP statuses for outcomes.
  */
-export type Base = 'api' | 'article';
+export type Base = 'api' | 'article' | 'console';
 
 /** The shared part of the endpoints of one method and path. */
 export interface RouteSpec<Q = unknown, B = unknown, P = unknown> {
@@ -82,6 +82,10 @@ export const data = <D>(): ReplyShape<D, never> => ({});
 export const dataAndRows = <D, R>(): ReplyShape<D, R> => ({});
 /** A reply of status and message alone. */
 export const bare = (): ReplyShape<never, never> => ({});
+/** A console reply: the JSON body is this value itself (in the `data` slot of the shape). */
+export const json = <D>(): ReplyShape<D, never> => ({});
+/** A console reply that is a file of text (CSV), not JSON. */
+export const file = (): ReplyShape<string, never> => ({});
 
 export interface Endpoint<
   Q = unknown,

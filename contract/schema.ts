@@ -1,6 +1,6 @@
 // Request field schemas: each is the JSON schema the server validates with and, through `Infer`,
-// the TypeScript type of the field. Texts only: form bodies carry nothing else, and JSON numbers
-// are coerced to text by the validator.
+// the TypeScript type of the field. The app's forms carry texts only (JSON numbers are coerced
+// to text by the validator); the console's JSON bodies also carry numbers, flags and lists.
 
 declare const fieldType: unique symbol;
 
@@ -73,3 +73,18 @@ export function fixedQuery<
 export function anyOf<S extends readonly Schema[]>(...forms: S): Schema<Infer<S[number]>> {
   return schema({ anyOf: forms });
 }
+
+/** A whole number from `min` to `max`; a query's digits are coerced to it. */
+export const integer = (min: number, max: number): Schema<number> =>
+  schema({ type: 'integer', minimum: min, maximum: max });
+
+/** A number from `min` to `max`, or null. */
+export const numberOrNull = (min: number, max: number): Schema<number | null> =>
+  schema({ type: ['number', 'null'], minimum: min, maximum: max });
+
+/** True or false. */
+export const flag: Schema<boolean> = schema({ type: 'boolean' });
+
+/** A list of at most `maxItems` values of one schema. */
+export const listOf = <T>(item: Schema<T>, maxItems: number): Schema<T[]> =>
+  schema({ type: 'array', items: item, maxItems });

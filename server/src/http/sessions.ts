@@ -101,10 +101,11 @@ export function installUserCheck(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onRoute', (route) => {
     const check = route.config?.user;
     if (!check) return;
+    // Before the route's own hooks, as a server-wide hook would run.
     const own = route.preHandler;
     route.preHandler = [
-      ...(own === undefined ? [] : Array.isArray(own) ? own : [own]),
       userCheck(check, ctx),
+      ...(own === undefined ? [] : Array.isArray(own) ? own : [own]),
     ];
   });
 }

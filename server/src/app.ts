@@ -1,12 +1,10 @@
 import fs from 'node:fs';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
-  type FastifyRequest,
   type FastifyServerOptions,
   type RouteOptions,
 } from 'fastify';
@@ -15,8 +13,9 @@ import { systemClock, type Clock } from './clock';
 import type { Ctx } from './http/context';
 import { openDatabase, type Db } from './db/database';
 import { setBusyTimeout } from './db/pragmas';
-import { keptCompressions } from './http/compression';
+import { compressOptions } from './http/compression';
 import { capConnections, httpServerOptions } from './http/connections';
+import { installCors } from './http/cors';
 import { BAD_REQUEST, says, sendBusy } from './http/envelope';
 import { installHostCheck, publicOrigin } from './http/origin';
 import { accountRoutes } from './domains/account/routes';
@@ -99,7 +98,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     : Fastify({ ...options, http } as FastifyServerOptions);
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   capConnections(app.server, c);
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     if (reply.statusCode >= 400 || reply.elapsedTime >= SLOW_REQUEST_MS) {
       req.log.info(
         {
@@ -111,6 +110,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
         'request completed',
       );
     }
+    done();
   });
   if (!deps.db) app.addHook('onClose', async () => db.close());
   installHostCheck(app, settings);
@@ -142,27 +142,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
   // Text replies (the web build, JSON) go out compressed; pictures and packages are already.
-  await app.register(compress, {
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-    globalDecompression: false,
-    zlib: keptCompressions(),
-  });
-  // The server's own origin depends on the request, so the options are made per request; a
-  // request without an Origin (the native app, any same-origin read) needs no CORS at all.
-  const corsHeaders = {
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-  };
-  const withoutOrigin = { origin: false, ...corsHeaders };
-  await app.register(cors, {
-    delegator: (req: FastifyRequest, callback) => {
-      const { origin } = req.headers;
-      if (origin === undefined) return callback(null, withoutOrigin);
-      const allowed = [...APP_ORIGINS, ...settings.corsOrigins, publicOrigin(req, settings)];
-      callback(null, { origin: allowed.includes(origin), ...corsHeaders });
-    },
-  });
+  await app.register(compress, compressOptions());
+  // The server's own origin depends on the request; a request without an Origin (the native app,
+  // any same-origin read) needs no CORS at all.
+  const origins = [...APP_ORIGINS, ...settings.corsOrigins];
+  installCors(app, (origin, req) => origins.includes(origin) || origin === publicOrigin(req, settings));
 
   const network = settings.mode === 'test' ? new TestNetwork() : undefined;
   network?.install(app);

@@ -221,6 +221,46 @@ describe('CORS', () => {
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     if (allowed) expect(String(res.headers['access-control-allow-headers'])).toMatch(/Authorization/);
   });
+
+  // What a browser sees of each kind of request: status, the CORS headers and Vary.
+  it.each([
+    ['a preflight', 'OPTIONS', 'http://localhost', { 'access-control-request-method': 'POST' }, 204],
+    ['a preflight without its method', 'OPTIONS', 'http://localhost', {}, 400],
+    [
+      'a foreign preflight',
+      'OPTIONS',
+      'https://evil.example.com',
+      { 'access-control-request-method': 'GET' },
+      404,
+    ],
+    ['a read', 'GET', 'capacitor://localhost', {}, 200],
+    ['a foreign read', 'GET', 'https://evil.example.com', {}, 200],
+    ['a read without an Origin', 'GET', undefined, {}, 200],
+  ])('answers %s', async (_kind, method, origin, headers, code) => {
+    const s = await server();
+    const res = await s.app.inject({
+      method: method as 'GET' | 'OPTIONS',
+      url: '/app/update',
+      headers: { ...headers, ...(origin ? { origin } : {}) },
+    });
+    const cors = Object.entries(res.headers).filter(([k]) => k.startsWith('access-control-'));
+    const allowed = origin !== undefined && !origin.includes('evil');
+    expect([res.statusCode, res.headers.vary, Object.fromEntries(cors)]).toEqual([
+      code,
+      'Origin',
+      {
+        ...(allowed ? { 'access-control-allow-origin': origin } : {}),
+        ...(code === 204
+          ? {
+              'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+              'access-control-allow-headers': 'Authorization, Content-Type',
+            }
+          : {}),
+      },
+    ]);
+    if (code === 204) expect([res.headers['content-length'], res.body]).toEqual(['0', '']);
+    if (code === 400) expect(res.body).toBe('Invalid Preflight Request');
+  });
 });
 
 describe('HTTP SMS sender', () => {

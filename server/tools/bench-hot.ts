@@ -1,9 +1,12 @@
 // Measures a hot read, the home tab's notices with a session, on the real server against a bare
 // Fastify that answers the same bytes from memory, side by side in one run: each is started in a
-// process of its own, both are loaded in turns by the same client, and the best round counts.
+// process of its own, both are loaded in turns by the same client, and each round's ratio counts:
+// on a shared machine the median of several rounds, with their spread.
 //
 //   npx tsx tools/bench-hot.ts [--seconds 5] [--rounds 3] [--connections 50] [--mode development]
-//                              [--accept-encoding "gzip, deflate, br"]
+//                              [--accept-encoding "gzip, deflate, br"] [--profile DIR]
+//
+// --profile writes CPU profiles (node --cpu-prof) of both servers into DIR/ours and DIR/bare.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -24,6 +27,7 @@ const { values } = parseArgs({
     connections: { type: 'string', default: '50' },
     mode: { type: 'string', default: 'development' },
     'accept-encoding': { type: 'string', default: '' },
+    profile: { type: 'string' },
     // Internal: this file run as the bare server.
     bare: { type: 'string' },
   },
@@ -38,6 +42,8 @@ async function serveBare(recordFile: string): Promise<void> {
   const body = Buffer.from(record.body, 'base64');
   const app = Fastify({ logger: false });
   app.get('/*', async (_req, reply) => reply.headers(record.headers).send(body));
+  // Exits rather than dies, so that a profile gets written.
+  process.once('SIGTERM', () => process.exit(0));
   await app.listen({ host: '127.0.0.1', port: record.port });
   console.log('ready');
 }
@@ -64,8 +70,13 @@ function rawGet(
   });
 }
 
-function start(args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+function start(
+  args: string[],
+  env: Record<string, string>,
+  ready: RegExp,
+  nodeFlags: string[] = [],
+): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', ...args], {
     cwd: path.resolve(import.meta.dirname, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
@@ -83,6 +94,11 @@ function start(args: string[], env: Record<string, string>, ready: RegExp): Prom
     });
     child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
   });
+}
+
+function profileFlags(server: 'ours' | 'bare'): string[] {
+  if (values.profile === undefined) return [];
+  return ['--cpu-prof', `--cpu-prof-dir=${path.resolve(values.profile, server)}`];
 }
 
 async function load(url: string, headers: Record<string, string>): Promise<number> {
@@ -108,6 +124,7 @@ async function compare(): Promise<void> {
         ['src/main.ts'],
         { VARNOK_MODE: values.mode, VARNOK_PORT: String(ours), VARNOK_DATA_DIR: dataDir },
         /stand-in server/,
+        profileFlags('ours'),
       ),
     );
     const base = `http://127.0.0.1:${ours}`;
@@ -136,7 +153,9 @@ async function compare(): Promise<void> {
       recordFile,
       JSON.stringify({ port: bare, headers: kept, body: body.toString('base64') }),
     );
-    children.push(await start(['tools/bench-hot.ts', '--bare', recordFile], {}, /ready/));
+    children.push(
+      await start(['tools/bench-hot.ts', '--bare', recordFile], {}, /ready/, profileFlags('bare')),
+    );
     const bareUrl = `http://127.0.0.1:${bare}${board.homeNotices.address}&${query}`;
 
     console.log(
@@ -153,12 +172,19 @@ async function compare(): Promise<void> {
         `round ${i + 1}: bare ${r.bare.toFixed(0)} req/s, ours ${r.ours.toFixed(0)} req/s, ${(r.ours / r.bare).toFixed(2)}x`,
       );
     }
-    const best = (k: 'ours' | 'bare') => Math.max(...rounds.map((r) => r[k]));
+    const ratios = rounds.map((r) => r.ours / r.bare).sort((a, b) => a - b);
+    const mid = ratios.length >> 1;
+    const median = ratios.length % 2 ? ratios[mid] : (ratios[mid - 1] + ratios[mid]) / 2;
     console.log(
-      `best: bare ${best('bare').toFixed(0)} req/s, ours ${best('ours').toFixed(0)} req/s: ours at ${(best('ours') / best('bare')).toFixed(2)}x of bare`,
+      `median: ours at ${median.toFixed(2)}x of bare (rounds ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}x)`,
     );
   } finally {
-    for (const c of children) c.kill();
+    // A profile is written as the process exits, after its SIGTERM.
+    await Promise.all(
+      children.map(
+        (c) => new Promise((done) => (c.exitCode === null ? c.once('exit', done).kill() : done(null))),
+      ),
+    );
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

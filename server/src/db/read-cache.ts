@@ -9,7 +9,13 @@ interface Watch {
   /** Other connections' commits and schema changes as last seen, and when. */
   outside: string;
   seenAt: number;
+  /** This connection's changes as last seen, and the generation they made. */
+  ownChanges: number;
+  current: Generation;
 }
+
+/** One state of the database: equal objects, equal contents. */
+type Generation = object;
 
 /**
  * How long other connections' commits (a seed or release tool run beside the server) may go
@@ -23,21 +29,31 @@ const watchOf = perConnection((db): Watch => ({
   schemaVersion: db.prepare('PRAGMA schema_version').pluck(),
   outside: '',
   seenAt: -Infinity,
+  ownChanges: -1,
+  current: {},
 }));
 
 /**
- * A text that changes whenever the database may read differently: at once for a row written
+ * A value that changes whenever the database may read differently: at once for a row written
  * through this connection, within OUTSIDE_CHANGES_SEEN_WITHIN_MS for a commit of another one or a
- * change of schema.
+ * change of schema. Every hot read asks, so asking makes nothing when nothing changed.
  */
-function generation(db: Db): string {
+function generation(db: Db): Generation {
   const w = watchOf(db);
   const now = performance.now();
+  let changed = false;
   if (now - w.seenAt >= OUTSIDE_CHANGES_SEEN_WITHIN_MS) {
-    w.outside = `${w.dataVersion.get()}.${w.schemaVersion.get()}`;
+    const outside = `${w.dataVersion.get()}.${w.schemaVersion.get()}`;
+    changed = outside !== w.outside;
+    w.outside = outside;
     w.seenAt = now;
   }
-  return `${w.changes.get()}.${w.outside}`;
+  const own = w.changes.get() as number;
+  if (changed || own !== w.ownChanges) {
+    w.ownChanges = own;
+    w.current = {};
+  }
+  return w.current;
 }
 
 /**
@@ -46,7 +62,7 @@ function generation(db: Db): string {
  */
 export class ReadCache<V> {
   private readonly entries = new Map<string, V>();
-  private seen = '';
+  private seen: Generation | undefined;
 
   constructor(
     private readonly db: Db,
@@ -59,7 +75,8 @@ export class ReadCache<V> {
       this.entries.clear();
       this.seen = now;
     }
-    if (this.entries.has(key)) return this.entries.get(key) as V;
+    const found = this.entries.get(key);
+    if (found !== undefined || this.entries.has(key)) return found as V;
     const value = read();
     if (this.entries.size >= this.maxEntries) this.entries.clear();
     this.entries.set(key, value);

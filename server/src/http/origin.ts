@@ -44,7 +44,7 @@ export function isOwnHost(header: string | undefined, settings: Settings): boole
 export function installHostCheck(app: FastifyInstance, settings: Settings): void {
   // A client sends the same few Host headers again and again; parsing one takes longer than the rest of a hot read.
   const answers = new Map<string, boolean>();
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const host = req.headers.host;
     let own = host === undefined ? false : answers.get(host);
     if (own === undefined) {
@@ -52,7 +52,8 @@ export function installHostCheck(app: FastifyInstance, settings: Settings): void
       if (answers.size >= HOSTS_KEPT) answers.clear();
       answers.set(host!, own);
     }
-    if (!own) return reply.code(421).send(MISDIRECTED);
+    if (own) done();
+    else reply.code(421).send(MISDIRECTED);
   });
 }
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Status, type SessionKind, type UserCheck } from '../../../contract/endpoint';
 import type { Ctx } from './context';
@@ -23,7 +23,7 @@ declare module 'fastify' {
 export const NO_SESSION = says(Status.NO_SESSION, '登录已失效，请重新登录');
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /**
@@ -97,17 +97,32 @@ function fieldValues(req: FastifyRequest, fields: readonly string[]): string[] {
 /** Checks the user fields of each route that declares them, after its input has been validated. */
 export function installUserCheck(app: FastifyInstance, ctx: Ctx): void {
   app.decorateRequest('userId', null);
-  app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
-    const check = req.routeOptions.config.user;
+  // Only the routes that declare user fields get the check, so that no request looks it up.
+  app.addHook('onRoute', (route) => {
+    const check = route.config?.user;
     if (!check) return;
+    // Before the route's own hooks, as a server-wide hook would run.
+    const own = route.preHandler;
+    route.preHandler = [
+      userCheck(check, ctx),
+      ...(own === undefined ? [] : Array.isArray(own) ? own : [own]),
+    ];
+  });
+}
+
+// A callback, not an async function: a hook run on most requests should not cost a promise.
+function userCheck(check: UserCheck, ctx: Ctx) {
+  return (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const values = fieldValues(req, check.fields);
-    if (check.optional && values.every((v) => v === '')) return;
+    if (check.optional && values.every((v) => v === '')) return done();
     const claimed = values[0];
     const token = bearerToken(req);
     const userId = token ? sessionUser(ctx.db, token, ctx.clock.now()) : undefined;
     if (!claimed || userId === undefined || values.some((v) => v !== String(userId))) {
-      return reply.send(NO_SESSION);
+      reply.send(NO_SESSION);
+      return;
     }
     req.userId = userId;
-  });
+    done();
+  };
 }

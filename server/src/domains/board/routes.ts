@@ -16,6 +16,7 @@ import {
   toBoardPost,
 } from './posts';
 import { readCache } from '../../db/read-cache';
+import { sendKeptJson } from '../../http/compression';
 import type { Ctx } from '../../http/context';
 import { pictureBase } from '../../http/origin';
 import { refuseField, says, type Envelope } from '../../http/envelope';
@@ -45,7 +46,7 @@ function listPosts(
       const rows = boardList(db, community_id, bbs_type, page === 'home' ? HOME_POSTS : -1);
       return Buffer.from(JSON.stringify(list(rows.map((r) => toBoardPost(r, req, ctx)))));
     });
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendKeptJson(req, reply, body);
   };
 }
 

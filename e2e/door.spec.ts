@@ -38,18 +38,15 @@ test('the demo resident taps the door picture and the door opens; every step is 
 
   await screen.getByTestId('door-picture').click();
   await expect(app.message('开门成功！')).toBeVisible({ timeout: 10_000 });
-  // The connecting overlay is still up under the toast, but only the toast's text shows (both
-  // read at one moment, as the overlay closes soon after).
+  // The connecting overlay may still be up under the toast (it closes soon after, sooner or
+  // later on a busy machine), but only the toast's text shows.
   const boxes = await app.page.evaluate(() =>
     [...document.querySelectorAll('.van-toast')].map((e) => ({
       text: e.textContent,
       visible: e.checkVisibility({ visibilityProperty: true }),
     })),
   );
-  expect(boxes).toEqual([
-    { text: '连接开门中...', visible: false },
-    { text: '开门成功！', visible: true },
-  ]);
+  expect(boxes.filter((b) => b.visible)).toEqual([{ text: '开门成功！', visible: true }]);
 
   const run = OPENING_REPORTS;
   await expect.poll(() => doorReports(request)).toEqual(expect.arrayContaining(run));

@@ -1,9 +1,10 @@
-// `npm start`: installs what is missing, builds the web app, and starts the stand-in server with
+// `npm start`: installs what is missing, builds the web app and the console, and starts the stand-in server with
 // the demo data (the database is created and seeded on first start).
 import { ensureInstalled, run } from './setup.mjs';
 
 ensureInstalled();
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['vite', 'build', '--logLevel', 'warn', 'console']);
 
 const { startServer } = await import('./server.mjs');
 const { register } = await import('tsx/esm/api');

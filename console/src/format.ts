@@ -1,0 +1,24 @@
+// How the console writes times, places and numbers.
+import type { HouseRow } from '@contract/console';
+
+const CHINA = 'Asia/Shanghai';
+
+/** A moment as China time, "2026-12-01 08:30". */
+export function formatTime(ms: number): string {
+  const parts = new Intl.DateTimeFormat('zh-CN', {
+    timeZone: CHINA,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(ms));
+  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
+  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}`;
+}
+
+/** A house's place as residents read it: "3栋 2单元 1201". */
+export function housePlace(h: Pick<HouseRow, 'building' | 'unit' | 'room'>): string {
+  return [h.building, h.unit, h.room].filter((p) => p !== '').join(' ');
+}

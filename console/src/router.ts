@@ -1,0 +1,49 @@
+// Pages by route, each loaded with its own chunk; the side menu lists the routes marked `menu`.
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
+import type { StaffRole } from '@contract/console';
+import { staff } from '@/session';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string;
+    /** Shown in the side menu to these roles. */
+    menu?: readonly StaffRole[];
+    /** Only these roles may open the page. */
+    roles?: readonly StaffRole[];
+  }
+}
+
+const ALL: readonly StaffRole[] = ['admin', 'manager'];
+
+export const PAGES: RouteRecordRaw[] = [
+  {
+    path: 'bindings',
+    component: () => import('@/pages/bindings/BindingsPage.vue'),
+    meta: { title: '待审核绑定', menu: ALL },
+  },
+];
+
+const routes: RouteRecordRaw[] = [
+  { path: '/login', component: () => import('@/pages/login/LoginPage.vue'), meta: { title: '登录' } },
+  {
+    path: '/',
+    component: () => import('@/layout/ConsoleLayout.vue'),
+    redirect: '/bindings',
+    children: PAGES,
+  },
+  { path: '/:rest(.*)*', redirect: '/bindings' },
+];
+
+export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+
+router.beforeEach(async (to) => {
+  if (to.path === '/login') return true;
+  const me = await staff.load();
+  if (!me) return { path: '/login', query: { redirect: to.fullPath } };
+  if (to.meta.roles && !to.meta.roles.includes(me.role)) return '/bindings';
+  return true;
+});
+
+router.afterEach((to) => {
+  document.title = to.meta.title ? `${to.meta.title} - 物业管理后台` : '物业管理后台';
+});

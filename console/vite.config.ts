@@ -28,5 +28,6 @@ export default defineConfig({
     },
   },
   server: { proxy: { '/console/api': { target: API_TARGET, changeOrigin: false } } },
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, manifest: true },
+  // ECharts' own chunk, loaded with the chart alone, is the one above the default warning size.
+  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 700 },
 });

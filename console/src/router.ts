@@ -17,9 +17,19 @@ const ALL: readonly StaffRole[] = ['admin', 'manager'];
 
 export const PAGES: RouteRecordRaw[] = [
   {
+    path: 'houses',
+    component: () => import('@/pages/houses/HousesPage.vue'),
+    meta: { title: '房产与住户', menu: ALL },
+  },
+  {
     path: 'bindings',
     component: () => import('@/pages/bindings/BindingsPage.vue'),
     meta: { title: '待审核绑定', menu: ALL },
+  },
+  {
+    path: 'door-log',
+    component: () => import('@/pages/doorlog/DoorLogPage.vue'),
+    meta: { title: '开门记录', menu: ALL },
   },
 ];
 

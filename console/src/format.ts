@@ -22,3 +22,11 @@ export function formatTime(ms: number): string {
 export function housePlace(h: Pick<HouseRow, 'building' | 'unit' | 'room'>): string {
   return [h.building, h.unit, h.room].filter((p) => p !== '').join(' ');
 }
+
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+const DAY_MS = 86_400_000;
+
+/** The moment China's day of `ms` began (China keeps no summer time). */
+export function chinaDayStart(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+}

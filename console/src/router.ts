@@ -14,8 +14,14 @@ declare module 'vue-router' {
 }
 
 const ALL: readonly StaffRole[] = ['admin', 'manager'];
+const ADMIN: readonly StaffRole[] = ['admin'];
 
 export const PAGES: RouteRecordRaw[] = [
+  {
+    path: 'overview',
+    component: () => import('@/pages/overview/OverviewPage.vue'),
+    meta: { title: '概览', menu: ALL },
+  },
   {
     path: 'houses',
     component: () => import('@/pages/houses/HousesPage.vue'),
@@ -27,9 +33,24 @@ export const PAGES: RouteRecordRaw[] = [
     meta: { title: '待审核绑定', menu: ALL },
   },
   {
+    path: 'doors',
+    component: () => import('@/pages/doors/DoorsPage.vue'),
+    meta: { title: '门禁', menu: ALL },
+  },
+  {
     path: 'door-log',
     component: () => import('@/pages/doorlog/DoorLogPage.vue'),
     meta: { title: '开门记录', menu: ALL },
+  },
+  {
+    path: 'staff',
+    component: () => import('@/pages/staff/StaffPage.vue'),
+    meta: { title: '账号', menu: ADMIN, roles: ADMIN },
+  },
+  {
+    path: 'audit',
+    component: () => import('@/pages/audit/AuditPage.vue'),
+    meta: { title: '审计日志', menu: ADMIN, roles: ADMIN },
   },
 ];
 
@@ -38,10 +59,10 @@ const routes: RouteRecordRaw[] = [
   {
     path: '/',
     component: () => import('@/layout/ConsoleLayout.vue'),
-    redirect: '/bindings',
+    redirect: '/overview',
     children: PAGES,
   },
-  { path: '/:rest(.*)*', redirect: '/bindings' },
+  { path: '/:rest(.*)*', redirect: '/overview' },
 ];
 
 export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
@@ -50,7 +71,7 @@ router.beforeEach(async (to) => {
   if (to.path === '/login') return true;
   const me = await staff.load();
   if (!me) return { path: '/login', query: { redirect: to.fullPath } };
-  if (to.meta.roles && !to.meta.roles.includes(me.role)) return '/bindings';
+  if (to.meta.roles && !to.meta.roles.includes(me.role)) return '/overview';
   return true;
 });
 

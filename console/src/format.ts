@@ -18,9 +18,9 @@ export function formatTime(ms: number): string {
   return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}`;
 }
 
-/** A house's place as residents read it: "3栋 2单元 1201". */
+/** A house's place as the app writes it: "3栋2单元1201". */
 export function housePlace(h: Pick<HouseRow, 'building' | 'unit' | 'room'>): string {
-  return [h.building, h.unit, h.room].filter((p) => p !== '').join(' ');
+  return `${h.building}栋${h.unit}单元${h.room}`;
 }
 
 const CHINA_OFFSET_MS = 8 * 3_600_000;

@@ -101,6 +101,11 @@ async function readError(res: Response): Promise<ApiError> {
   return new ApiError(res.status, 'error', NETWORK_MESSAGE);
 }
 
+/** The text to show for a failed call: the server's message, or the network's. */
+export function errorText(err: unknown): string {
+  return err instanceof ApiError ? err.message : NETWORK_MESSAGE;
+}
+
 /** The messages of a refusal by field, for the form that sent it; `''` holds one without a field. */
 export function fieldErrors(err: unknown): Record<string, string> {
   if (err instanceof ApiError) return { [err.status === 400 && err.field ? err.field : '']: err.message };

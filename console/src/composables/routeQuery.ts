@@ -1,6 +1,6 @@
 // A table's filters and page kept in the route's query, so that opening a record and coming back,
 // or reloading, shows the same rows.
-import { reactive, watch } from 'vue';
+import { onMounted, reactive, watch } from 'vue';
 import { useRoute, useRouter, type LocationQuery } from 'vue-router';
 
 type Fields = Record<string, string>;
@@ -40,7 +40,8 @@ export function useRouteQuery<F extends Fields>(defaults: F, onChange: (f: F) =>
       Object.assign(fields, readQuery(q, defaults));
       onChange({ ...fields });
     },
-    { immediate: true },
   );
+  // The first load once the page's setup has run to its end.
+  onMounted(() => onChange({ ...fields }));
   return { fields, apply };
 }

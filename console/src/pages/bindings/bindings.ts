@@ -1,7 +1,7 @@
 // 待审核绑定: the waiting bindings of the community shown, approved or refused one by one.
 import { ref } from 'vue';
 import { CONSOLE, REASON_LIMIT, type WaitingBinding } from '@contract/console';
-import type { ConsoleApi } from '@/api/client';
+import { errorText, type ConsoleApi } from '@/api/client';
 
 export const PAGE_SIZE = 20;
 
@@ -21,7 +21,7 @@ export function createBindings(api: ConsoleApi) {
       rows.value = reply.rows;
       total.value = reply.total;
     } catch (err) {
-      error.value = (err as Error).message;
+      error.value = errorText(err);
     } finally {
       loading.value = false;
     }

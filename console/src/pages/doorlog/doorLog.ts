@@ -7,7 +7,7 @@ import {
   type DoorLogRow,
   type DoorOutcome,
 } from '@contract/console';
-import type { ConsoleApi } from '@/api/client';
+import { errorText, type ConsoleApi } from '@/api/client';
 
 export const LOG_PAGE_SIZE = 50;
 /** The failures chart looks back this far. */
@@ -57,7 +57,7 @@ export function createDoorLog(api: ConsoleApi, now: () => number = Date.now) {
       rows.value = reply.rows;
       next.value = reply.next;
     } catch (err) {
-      error.value = (err as Error).message;
+      error.value = errorText(err);
     } finally {
       loading.value = false;
     }

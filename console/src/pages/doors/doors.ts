@@ -9,7 +9,7 @@ import {
   type ConsoleDoor,
   type DoorInput,
 } from '@contract/console';
-import type { ConsoleApi } from '@/api/client';
+import { errorText, type ConsoleApi } from '@/api/client';
 
 export interface DoorDraft {
   bleid: string;
@@ -51,7 +51,7 @@ export function createDoors(api: ConsoleApi) {
     try {
       data.value = await api.call(CONSOLE.doors.list, { params: { cid: String(cid) } });
     } catch (err) {
-      error.value = (err as Error).message;
+      error.value = errorText(err);
     }
   }
 

@@ -10,7 +10,7 @@ import {
   type ImportPreview,
   type ResidentTie,
 } from '@contract/console';
-import type { ConsoleApi } from '@/api/client';
+import { errorText, type ConsoleApi } from '@/api/client';
 
 export const HOUSE_PAGE_SIZE = 20;
 export const HOUSE_FILTERS = { building: '', unit: '', room: '', owner: '', page: '1', house: '' };
@@ -93,7 +93,7 @@ export function createHouses(api: ConsoleApi) {
       rows.value = reply.rows;
       total.value = reply.total;
     } catch (err) {
-      error.value = (err as Error).message;
+      error.value = errorText(err);
     } finally {
       loading.value = false;
     }

@@ -9,7 +9,7 @@ import {
   type StaffRole,
   type StaffRow,
 } from '@contract/console';
-import type { ConsoleApi } from '@/api/client';
+import { errorText, type ConsoleApi } from '@/api/client';
 
 export const ROLE_TEXT: Record<StaffRole, string> = { admin: '平台管理员', manager: '物业管理员' };
 
@@ -61,7 +61,7 @@ export function createStaffAccounts(api: ConsoleApi) {
     try {
       rows.value = await api.call(CONSOLE.staff.list, {});
     } catch (err) {
-      error.value = (err as Error).message;
+      error.value = errorText(err);
     }
   }
 

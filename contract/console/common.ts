@@ -19,6 +19,8 @@ export interface ConsoleError {
   error: ConsoleErrorWord;
   message: string;
   field?: string;
+  /** An import refused for lines in error names each (400). */
+  lines?: { line: number; message: string }[];
 }
 
 /** The word of each refusal, by HTTP status. */

@@ -30,6 +30,12 @@ import { reportRoutes } from './domains/reports/routes';
 import { updateRoutes } from './domains/updates/routes';
 import { startUploadSweep, uploadRoutes } from './domains/pictures/upload-routes';
 import { webRoutes } from './http/web';
+import { consoleWebRoutes } from './http/console-web';
+import { consoleError, installConsoleChecks, isConsoleApi, sendConsoleError } from './http/console';
+import { consoleAccountRoutes } from './domains/console/staff/routes';
+import { consoleOverviewRoutes } from './domains/console/overview/routes';
+import { consoleHouseRoutes } from './domains/console/houses/routes';
+import { consoleDoorRoutes } from './domains/console/doors/routes';
 import { serve } from './http/serve';
 import { installUserCheck } from './http/sessions';
 import type { Settings } from './settings';
@@ -110,6 +116,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   installHostCheck(app, settings);
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (isConsoleApi(req.url)) {
+      if (!isBusy(error)) return sendConsoleError(error, req, reply);
+      return reply.code(503).header('retry-after', '1').send(consoleError(503, '服务器繁忙，请稍后再试'));
+    }
     if (isBusy(error)) {
       req.log.warn({ url: req.url.split('?')[0] }, 'database busy');
       return sendBusy(reply);
@@ -157,6 +167,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const network = settings.mode === 'test' ? new TestNetwork() : undefined;
   network?.install(app);
   installUserCheck(app, ctx);
+  installConsoleChecks(app, ctx);
   const ble = new BleSimulatorSource(settings.bleSimulator);
   serve(
     app,
@@ -172,6 +183,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     reportRoutes(ctx),
     updateRoutes(ctx),
     articleRoutes(ctx),
+    ...consoleAccountRoutes(app, ctx),
+    consoleOverviewRoutes(ctx),
+    consoleHouseRoutes(ctx),
+    consoleDoorRoutes(ctx),
   );
   packageRoutes(app, ctx);
   pictureRoutes(app, ctx);
@@ -180,6 +195,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.addHook('onClose', async () => stopUploadSweep());
   if (settings.mode !== 'production') devRoutes(app, ctx);
   if (network) testControlRoutes(app, ctx, ble, network);
+  await consoleWebRoutes(app, ctx);
   await webRoutes(app, ctx, ble, network);
   return app;
 }

@@ -29,3 +29,35 @@ export const DEMO_DOORS = ['RCB-VNK-GATE', 'RCB-VNK-3-02', 'RCB-VNK-5-01'] as co
 
 /** A lock of the second resident's community, which the demo resident may not open. */
 export const FOREIGN_DOOR = 'RCB-XXL-2-01';
+
+/** A staff account of the demo scenario; the password is the demo residents' (VARNOK_DEMO_PASSWORD). */
+export interface DemoStaff {
+  login: string;
+  name: string;
+  role: 'admin' | 'manager';
+  /** A manager's communities. */
+  communityIds: readonly number[];
+  password: string;
+}
+
+/** The console's demo administrator (平台管理员): every community. */
+export const DEMO_ADMIN: DemoStaff = {
+  login: 'admin',
+  name: '平台管理员',
+  role: 'admin',
+  communityIds: [],
+  password,
+};
+/**
+ * The console's demo manager (物业管理员) of 瓦诺克花园, also of 翠湖苑, where the demo's pending
+ * binding waits for approval.
+ */
+export const DEMO_MANAGER: DemoStaff = {
+  login: 'vnk-manager',
+  name: '瓦诺克花园物业',
+  role: 'manager',
+  communityIds: [1, 2],
+  password,
+};
+
+export const DEMO_STAFF: readonly DemoStaff[] = [DEMO_ADMIN, DEMO_MANAGER];

@@ -122,6 +122,8 @@ export interface Settings {
   port: number;
   dataDir: string;
   webRoot: string;
+  /** The staff console's build, served at /console/. */
+  consoleRoot: string;
   tlsCert: string;
   tlsKey: string;
   /** Origin the app config points at; empty: taken from the request's Host. */
@@ -297,6 +299,9 @@ export function readSettings(env: Env = process.env): Settings {
     port: int(env, 'VARNOK_PORT', 8443, 0, 65535),
     dataDir: path.resolve(text(env, 'VARNOK_DATA_DIR', path.join(serverDir, 'data'))),
     webRoot: path.resolve(text(env, 'VARNOK_WEB_ROOT', path.join(serverDir, '..', 'dist'))),
+    consoleRoot: path.resolve(
+      text(env, 'VARNOK_CONSOLE_ROOT', path.join(serverDir, '..', 'console', 'dist')),
+    ),
     tlsCert,
     tlsKey,
     publicUrl,

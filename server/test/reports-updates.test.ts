@@ -61,6 +61,11 @@ describe('error reports', () => {
         // A report without the app's own id and time is stored as before.
         report_id: null,
         report_time: null,
+        // Its place in the door log: a step of an attempt, no outcome of its own.
+        outcome: null,
+        bleid: '',
+        community_id: 1,
+        logged_at: s.clock.now(),
       },
     ]);
   });

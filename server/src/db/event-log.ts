@@ -13,6 +13,8 @@ const SWEPT = {
   code_failures: 'at',
   sessions: 'expires_at',
   sms_codes: 'expires_at',
+  staff_login_failures: 'at',
+  staff_sessions: 'ends_at',
 } as const;
 
 /** Deletes up to a batch of rows dated at or before `before`. */
@@ -31,7 +33,7 @@ export interface Scope {
   purpose?: string;
 }
 
-type EventTable = 'login_failures' | 'sms_requests' | 'code_failures';
+export type EventTable = 'login_failures' | 'sms_requests' | 'code_failures' | 'staff_login_failures';
 
 export class EventLog {
   constructor(

@@ -79,7 +79,7 @@ function routeOf(spec: RouteSpec, ops: Operation[], extras: RouteExtras = {}): R
       ...(spec.params ? { params: spec.params } : {}),
     },
     // The session kind tells a staff check which routes are the console's.
-    config: { session: spec.session, ...(spec.user ? { user: spec.user } : {}) },
+    config: { session: spec.session, base: spec.base, ...(spec.user ? { user: spec.user } : {}) },
     ...extras,
     handler:
       byFixed.length === 1

@@ -8,6 +8,8 @@ import { COMMUNITIES, DOORS, HOUSES, HOUSE_USERS, SEED_NOW, USERS } from './data
 import { seedMembers } from '../domains/members/seed';
 import { seedRepairs } from '../domains/repairs/seed';
 import { seedShop } from '../domains/shop/seed';
+import { seedStaff } from '../domains/console/staff/seed';
+import { DEMO_STAFF } from '../demo';
 
 /** "demo": the demo residents and their communities; "empty": only the articles. */
 export type Scenario = 'demo' | 'empty';
@@ -32,14 +34,19 @@ export function demoTelsIn(db: Db): string[] {
   ).map((r) => r.tel);
 }
 
-/** Accounts that the seed did not make: seeding would delete them. */
+const DEMO_LOGINS = DEMO_STAFF.map((s) => s.login);
+
+/** Accounts (residents' and staff's) that the seed did not make: seeding would delete them. */
 export function otherAccountCount(db: Db): number {
   const { n } = db
     .prepare(`SELECT COUNT(*) AS n FROM users WHERE tel NOT IN (${demoTelList})`)
     .get(...DEMO_TELS) as {
     n: number;
   };
-  return n;
+  const staff = db
+    .prepare(`SELECT COUNT(*) AS n FROM staff WHERE login NOT IN (${DEMO_LOGINS.map(() => '?').join(', ')})`)
+    .get(...DEMO_LOGINS) as { n: number };
+  return n + staff.n;
 }
 
 export class SeedRefused extends Error {}
@@ -59,6 +66,10 @@ export async function seedScenario(
     scenario === 'demo'
       ? await Promise.all(USERS.map(() => hashPassword(demoPassword, opts.passwordCost)))
       : [];
+  const staffHashes =
+    scenario === 'demo'
+      ? await Promise.all(DEMO_STAFF.map(() => hashPassword(demoPassword, opts.passwordCost)))
+      : [];
   // Checked after the last await, so that nothing registers between the check and the wipe.
   const others = opts.force ? 0 : otherAccountCount(db);
   if (others > 0) {
@@ -70,7 +81,10 @@ export async function seedScenario(
   db.transaction(() => {
     const article = db.prepare('INSERT INTO articles (type, title, content) VALUES (?, ?, ?)');
     for (const a of ARTICLES) article.run(a.type, a.title, a.content);
-    if (scenario === 'demo') seedDemo(db, hashes);
+    if (scenario === 'demo') {
+      seedDemo(db, hashes);
+      seedStaff(db, staffHashes);
+    }
     setMeta(db, SEEDED_KEY, scenario);
   })();
 }

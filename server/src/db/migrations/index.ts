@@ -11,5 +11,22 @@ import { migration as m009 } from './009-each-user-s-own-posts-and-comments';
 import { migration as m010 } from './010-coupon-mall-catalogue-and-shop-products';
 import { migration as m011 } from './011-door-reports-sent-again-from-the';
 import { migration as m012 } from './012-uploads-swept-by-age';
+import { migration as m013 } from './013-staff-accounts-sessions-audit-log-door-outcomes';
+import { migration as m014 } from './014-door-log-pages-by-key';
 
-export const MIGRATIONS = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012];
+export const MIGRATIONS = [
+  m001,
+  m002,
+  m003,
+  m004,
+  m005,
+  m006,
+  m007,
+  m008,
+  m009,
+  m010,
+  m011,
+  m012,
+  m013,
+  m014,
+];

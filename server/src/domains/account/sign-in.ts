@@ -1,6 +1,6 @@
 import type { Ctx } from '../../http/context';
 import { says, type Envelope } from '../../http/envelope';
-import { EventLog, waitText } from '../../db/event-log';
+import { EventLog, waitText, type EventTable } from '../../db/event-log';
 import type { PasswordWork } from './passwords';
 import type { LoginSettings } from '../../settings';
 import { AccountStatus } from '../../../../contract/account';
@@ -19,8 +19,9 @@ const refused = (msg: string): Admission => ({ ok: false, reply: says(AccountSta
 
 /**
  * Who may have a password checked. Everything is decided in one synchronous step before the
- * check's first await: one attempt per number at a time, and an admitted attempt counts as a
- * failure from the start, so that parallel requests see it.
+ * check's first await: one attempt per account at a time, and an admitted attempt counts as a
+ * failure from the start, so that parallel requests see it. Residents are known by their number,
+ * staff by their login name, each in a failure table of their own.
  */
 export class SignInGuard {
   private readonly failures: EventLog;
@@ -29,8 +30,9 @@ export class SignInGuard {
   constructor(
     private readonly ctx: Ctx,
     private readonly work: PasswordWork,
+    table: Extract<EventTable, 'login_failures' | 'staff_login_failures'> = 'login_failures',
   ) {
-    this.failures = new EventLog(ctx.db, 'login_failures', ctx.settings.login.windowMs);
+    this.failures = new EventLog(ctx.db, table, ctx.settings.login.windowMs);
   }
 
   admit(tel: string, client: string): Admission {

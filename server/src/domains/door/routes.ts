@@ -1,4 +1,5 @@
-import { door, DoorStatus, type DoorLimits, type DoorRow } from '../../../../contract/door';
+import { door, DoorStatus, type DoorRow } from '../../../../contract/door';
+import { doorLimits } from './limits';
 import type { Ctx } from '../../http/context';
 import type { Envelope } from '../../http/envelope';
 import { served, type Served } from '../../http/serve';
@@ -6,18 +7,6 @@ import { accessTies } from '../houses/membership';
 import { statement } from '../../db/statements';
 
 const KIND_ORDER = ['业主', '家人', '租客'];
-
-export function doorLimits(ctx: Ctx): DoorLimits {
-  const d = ctx.settings.door;
-  return {
-    sch_timeout: d.schTimeout,
-    sch_timeout_tip: d.schTimeoutTip,
-    con_timeout: d.conTimeout,
-    maxsch: d.maxSch,
-    maxcon: d.maxCon,
-    maxwrite: d.maxWrite,
-  };
-}
 
 export function doorRoutes(ctx: Ctx): Served {
   return served(door, {

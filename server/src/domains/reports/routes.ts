@@ -1,4 +1,5 @@
 import { clientKey } from '../../http/connections';
+import { doorLogColumns } from '../door/door-log';
 import type { Ctx } from '../../http/context';
 import { userTel } from '../houses/records';
 import { reports, ReportStatus } from '../../../../contract/reports';
@@ -90,6 +91,11 @@ export function reportRoutes(ctx: Ctx): Served {
         client: clientKey(req.ip),
         created_at: now,
       };
+      if (table === 'door_events') {
+        // Placed in the door log as it comes, so that the log's reads need no second pass.
+        const logged_at = (columns.report_time as number | null) ?? now;
+        Object.assign(row, doorLogColumns(ctx.db, { ...row, err: String(columns.err), logged_at }));
+      }
       if (storeReport(ctx, table, row, now) === 'toofrequent') {
         return reply
           .code(429)

@@ -9,7 +9,7 @@ run('npx', ['vite', 'build', '--logLevel', 'warn', 'console']);
 const { startServer } = await import('./server.mjs');
 const { register } = await import('tsx/esm/api');
 register();
-const { DEMO_USER } = await import('../server/src/demo.ts');
+const { DEMO_USER, DEMO_STAFF } = await import('../server/src/demo.ts');
 const port = Number(process.env.VARNOK_PORT ?? 8443);
 const host = process.env.VARNOK_HOST ?? '127.0.0.1';
 const server = await startServer({ port, host, dataDir: process.env.VARNOK_DATA_DIR, quiet: true });
@@ -18,6 +18,9 @@ const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
 console.log(`
   Varnok智慧社区 is running: http://${shown}:${port}/
   Demo resident: ${DEMO_USER.tel} / ${DEMO_USER.password}
+
+  Property console: http://${shown}:${port}/console/
+${DEMO_STAFF.map((s) => `  ${s.name}: ${s.login} / ${s.password}`).join('\n')}
   (Ctrl+C stops the server.)
 `);
 

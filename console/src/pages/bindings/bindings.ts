@@ -11,12 +11,13 @@ export function createBindings(api: ConsoleApi) {
   const loading = ref(false);
   const error = ref('');
 
-  async function load(communityId: number | null, page: number): Promise<void> {
+  /** Waiting bindings of one community, or of every community the account sees. */
+  async function load(communityId: string, page: number): Promise<void> {
     loading.value = true;
     error.value = '';
     try {
       const reply = await api.call(CONSOLE.houses.waiting, {
-        query: { page, size: PAGE_SIZE, ...(communityId ? { community_id: String(communityId) } : {}) },
+        query: { page, size: PAGE_SIZE, ...(communityId ? { community_id: communityId } : {}) },
       });
       rows.value = reply.rows;
       total.value = reply.total;

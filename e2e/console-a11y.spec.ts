@@ -1,0 +1,129 @@
+// Every console page and dialog under axe-core (WCAG 2.1 A and AA), and the keyboard alone
+// signing in, filtering the door log and approving a binding.
+import type { Locator, Page } from '@playwright/test';
+import { PENDING_USER } from '../server/src/demo';
+import { expectAccessible } from './axe';
+import { DEMO_ADMIN, DEMO_MANAGER, expect, test, type Desk } from './console';
+
+/** Waits until the page's tables have their rows (no loading mask left). */
+async function settled(desk: Desk): Promise<void> {
+  await expect(desk.page.locator('.el-loading-mask')).toHaveCount(0);
+}
+
+const PAGES = ['概览', '房产与住户', '待审核绑定', '门禁', '开门记录', '账号', '审计日志'];
+
+test('登录 passes axe, with its errors beside the fields too', async ({ desk }) => {
+  await desk.open('/login');
+  await expectAccessible(desk.page, '登录');
+  await desk.page.getByRole('button', { name: '登录' }).click();
+  await expect(desk.page.getByText('请输入登录名')).toBeVisible();
+  await expectAccessible(desk.page, '登录 with errors');
+});
+
+for (const title of PAGES) {
+  test(`${title} passes axe for an administrator`, async ({ desk }) => {
+    await desk.signIn(DEMO_ADMIN);
+    await desk.menu(title);
+    await settled(desk);
+    await expectAccessible(desk.page, title);
+  });
+}
+
+test('the dialogs and the residents drawer pass axe', async ({ desk }) => {
+  await desk.signIn(DEMO_MANAGER);
+  await desk.menu('房产与住户');
+  await settled(desk);
+  const checks: [string, () => Promise<Locator>][] = [
+    [
+      '新增房屋',
+      async () => {
+        await desk.page.getByRole('button', { name: '新增房屋' }).click();
+        return desk.page.getByRole('dialog', { name: '新增房屋' });
+      },
+    ],
+    [
+      '导入房屋',
+      async () => {
+        await desk.page.getByRole('button', { name: '导入' }).click();
+        return desk.page.getByRole('dialog', { name: '导入房屋' });
+      },
+    ],
+    [
+      '住户',
+      async () => {
+        await desk.rows('房屋').first().getByRole('button', { name: /^住户/ }).click();
+        return desk.page.getByRole('dialog', { name: /^住户/ });
+      },
+    ],
+  ];
+  for (const [name, open] of checks) {
+    const layer = await open();
+    await expect(layer).toBeVisible();
+    await expectAccessible(desk.page, name, { soft: true });
+    await desk.page.keyboard.press('Escape');
+    await expect(layer).toBeHidden();
+  }
+  await desk.menu('待审核绑定');
+  await desk.rows('待审核绑定').first().getByRole('button', { name: '拒绝' }).click();
+  await expect(desk.page.getByRole('dialog', { name: '拒绝绑定' })).toBeVisible();
+  await expectAccessible(desk.page, '拒绝绑定');
+});
+
+/** Presses Tab until the element has the focus; fails after `max` presses. */
+async function tabTo(page: Page, target: Locator, max = 60): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)))
+      return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
+
+test('the keyboard alone signs in, filters the door log and approves a binding', async ({ desk }) => {
+  const page = desk.page;
+  await desk.open('/door-log');
+  await expect(page).toHaveURL(/\/console\/login\?redirect=/);
+  await tabTo(page, page.getByLabel('登录名'));
+  await page.keyboard.type(DEMO_MANAGER.login);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(DEMO_MANAGER.password);
+  await page.keyboard.press('Enter');
+  // Back where the user was going.
+  await expect(desk.heading('开门记录')).toBeVisible();
+
+  await tabTo(page, page.getByLabel('住户或手机号'));
+  await page.keyboard.type('13800138000');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/resident=13800138000/);
+  await settled(desk);
+  const rows = desk.rows('开门记录');
+  for (const text of await rows.allInnerTexts()) expect(text).toContain('13800138000');
+
+  await page.goto('/console/bindings');
+  const approve = desk
+    .rows('待审核绑定')
+    .filter({ hasText: PENDING_USER.tel })
+    .getByRole('button', { name: '通过' });
+  await expect(approve).toBeVisible();
+  await tabTo(page, approve);
+  await page.keyboard.press('Enter');
+  await expect(desk.message('已通过')).toBeVisible();
+  await expect(desk.rows('待审核绑定').filter({ hasText: PENDING_USER.tel })).toHaveCount(0);
+});
+
+test('a dialog holds the focus while open and gives it back when closed', async ({ desk }) => {
+  await desk.signIn();
+  await desk.menu('待审核绑定');
+  const refuse = desk.rows('待审核绑定').first().getByRole('button', { name: '拒绝' });
+  await refuse.focus();
+  await desk.page.keyboard.press('Enter');
+  const dialog = desk.page.getByRole('dialog', { name: '拒绝绑定' });
+  await expect(dialog.getByLabel('拒绝原因')).toBeFocused();
+  for (let i = 0; i < 8; i++) {
+    await desk.page.keyboard.press('Tab');
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await desk.page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(refuse).toBeFocused();
+});

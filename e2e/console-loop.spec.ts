@@ -126,3 +126,31 @@ for (const [who, account, room, group] of [
     await expect(log.first()).toContainText('开门成功');
   });
 }
+
+test('pasted rows are previewed with every bad line named, and added only once all are good', async ({
+  desk,
+}) => {
+  await desk.signIn();
+  await desk.menu('房产与住户');
+  await desk.page.getByRole('button', { name: '导入' }).click();
+  const dialog = desk.page.getByRole('dialog', { name: '导入房屋' });
+  const text = dialog.getByLabel('或粘贴内容');
+  await text.fill(
+    '楼栋,单元,房号,业主手机号,业主姓名,面积\n9,1,901,13500000001,孙悦,90\n9,1,,13500000002,李雷,80',
+  );
+  await dialog.getByRole('button', { name: '预览' }).click();
+  const preview = dialog.getByTestId('import-preview');
+  await expect(preview).toContainText('可导入 1 行，有误 1 行');
+  await expect(preview.getByRole('listitem')).toHaveCount(1);
+  await expect(preview.getByRole('listitem')).toContainText('第3行');
+  await expect(dialog.getByRole('button', { name: '确认导入' })).toBeDisabled();
+
+  await text.fill('9,1,901,13500000001,孙悦,90\n9,1,902,13500000002,李雷,80');
+  await dialog.getByRole('button', { name: '预览' }).click();
+  await expect(preview).toContainText('可导入 2 行，有误 0 行');
+  await dialog.getByRole('button', { name: '确认导入' }).click();
+  await expect(desk.message('已导入 2 户')).toBeVisible();
+  await desk.page.getByLabel('楼栋').fill('9');
+  await desk.page.getByLabel('楼栋').press('Enter');
+  await expect(desk.rows('房屋')).toHaveCount(2);
+});

@@ -55,6 +55,17 @@ describe('ConsoleApi', () => {
     expect(fieldErrors(err)).toEqual({ room: '房号不能为空' });
   });
 
+  it('keeps the lines an import was refused for', async () => {
+    const lines = [{ line: 3, message: '房号不能为空' }];
+    const api = new ConsoleApi(async () =>
+      reply(400, { error: 'invalid', message: '有2行有误', field: 'csv', lines }),
+    );
+    const err = await api
+      .call(CONSOLE.houses.importConfirm, { params: { cid: '1' }, body: { csv: 'x' } })
+      .catch((e: unknown) => e);
+    expect((err as ApiError).lines).toEqual(lines);
+  });
+
   it.each([
     ['a call that needs the session', CONSOLE.session.me, 1],
     ['signing in (a wrong password)', CONSOLE.session.signIn, 0],

@@ -1,7 +1,12 @@
 // The console's HTTP client: one call per contract endpoint, JSON in and out, the session in its
 // cookie, refusals as `ApiError` with the field the server names.
 import type { BodyOf, DataOf, Endpoint, QueryOf } from '@contract/endpoint';
-import { CONSOLE_HEADER, CONSOLE_HEADER_VALUE, type ConsoleError } from '@contract/console';
+import {
+  CONSOLE_HEADER,
+  CONSOLE_HEADER_VALUE,
+  type ConsoleError,
+  type ImportLineError,
+} from '@contract/console';
 
 type ParamsOf<E> = E extends Endpoint<unknown, unknown, infer P> ? P : never;
 type Part<K extends string, T> = [T] extends [never] ? { [_ in K]?: never } : { [_ in K]: T };
@@ -18,6 +23,8 @@ export class ApiError extends Error {
     readonly word: string,
     message: string,
     readonly field?: string,
+    /** An import's lines in error, when it was refused for them. */
+    readonly lines: readonly ImportLineError[] = [],
   ) {
     super(message);
     this.name = 'ApiError';
@@ -94,7 +101,7 @@ async function readError(res: Response): Promise<ApiError> {
   try {
     const body = (await res.json()) as Partial<ConsoleError>;
     if (typeof body.message === 'string' && typeof body.error === 'string')
-      return new ApiError(res.status, body.error, body.message, body.field);
+      return new ApiError(res.status, body.error, body.message, body.field, body.lines ?? []);
   } catch {
     // not the server's JSON: a proxy's page or a cut connection
   }

@@ -1,19 +1,29 @@
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../../contract';
+import { CONSOLE } from '../../contract/console';
 import type { AnyEndpoint } from '../../contract/endpoint';
 import { startServer, type TestServer } from './helpers';
 
-const ENDPOINTS: [string, AnyEndpoint][] = Object.entries(API).flatMap(([domain, endpoints]) =>
-  Object.entries(endpoints).map(([name, e]): [string, AnyEndpoint] => [`${domain}.${name}`, e]),
+const ENDPOINTS: [string, AnyEndpoint][] = Object.entries({ ...API, ...prefixed(CONSOLE) }).flatMap(
+  ([domain, endpoints]) =>
+    Object.entries(endpoints).map(([name, e]): [string, AnyEndpoint] => [`${domain}.${name}`, e]),
 );
+
+/** The console's domains, named apart from the app's. */
+function prefixed<D extends Record<string, unknown>>(domains: D): Record<string, D[keyof D]> {
+  return Object.fromEntries(Object.entries(domains).map(([name, d]) => [`console.${name}`, d])) as Record<
+    string,
+    D[keyof D]
+  >;
+}
 
 /** "POST /app/house/bind": a route as both sides name it. */
 const key = (method: string, path: string) => `${method} ${path}`;
 
-/** The API's routes as served: the app's paths and the article base's. */
+/** The API's routes as served: the app's paths, the article base's and the console's. */
 function isApiPath(url: string): boolean {
-  return url.startsWith('/app/') || url.startsWith('/s/app/');
+  return url.startsWith('/app/') || url.startsWith('/s/app/') || url.startsWith('/console/api/');
 }
 
 describe('the contract and the server', () => {

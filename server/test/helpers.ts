@@ -77,6 +77,7 @@ export function testSettings(dir: string, env: Record<string, string> = {}): Set
     VARNOK_MODE: 'test',
     VARNOK_DATA_DIR: dir,
     VARNOK_WEB_ROOT: path.join(dir, 'web'),
+    VARNOK_CONSOLE_ROOT: path.join(dir, 'console'),
     ...env,
   });
 }

@@ -43,8 +43,11 @@ export class Refusal extends Error {
 export const refusal = (status: RefusalStatus, message: string, field?: string, lines?: ImportLineError[]) =>
   new Refusal(status, message, field, lines);
 
-/** Answered alike for a record that does not exist and one of a community the staff may not see. */
-export const notFound = (what = '记录') => refusal(404, `${what}不存在`);
+/**
+ * Answered alike, word for word, for a record that does not exist and for one of a community the
+ * staff member may not see.
+ */
+export const notFound = () => refusal(404, '记录不存在');
 
 export function consoleError(status: RefusalStatus, message: string, field?: string): ConsoleError {
   return { error: ConsoleErrorWords[status], message, ...(field ? { field } : {}) };
@@ -91,7 +94,9 @@ export function installConsoleChecks(app: FastifyInstance, ctx: Ctx): void {
       if (req.headers[CONSOLE_HEADER] !== CONSOLE_HEADER_VALUE) {
         return reply.code(403).send(consoleError(403, '请求缺少控制台标头'));
       }
-      if (req.headers.origin !== publicOrigin(req, ctx.settings)) {
+      // The server's own origin, or one the settings trust (a development server's proxy).
+      const origin = req.headers.origin ?? '';
+      if (origin !== publicOrigin(req, ctx.settings) && !ctx.settings.corsOrigins.includes(origin)) {
         return reply.code(403).send(consoleError(403, '请求来源不被接受'));
       }
     }

@@ -82,7 +82,11 @@ export async function webRoutes(
     wildcard: true,
     index: 'index.html',
     cacheControl: false,
-    setHeaders: (reply, file) => reply.header('cache-control', cacheControl(path.relative(root, file))),
+    // Files of another root (the console's) keep the headers their route set.
+    setHeaders: (reply, file) => {
+      const relative = path.relative(root, file);
+      if (!relative.startsWith('..')) reply.header('cache-control', cacheControl(relative));
+    },
   });
 
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {

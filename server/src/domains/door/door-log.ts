@@ -69,7 +69,10 @@ export interface DoorLogFilters {
   /** null: every community (an administrator's view). */
   communities: number[] | null;
   bleid?: string;
+  /** A whole number or a user id. */
   resident?: string;
+  /** Which of the two the resident is looked for as; both when unset. */
+  residentAs?: 'tel' | 'usrid';
   outcome?: DoorOutcome;
   from?: number;
   to?: number;
@@ -87,9 +90,13 @@ function whereOf(f: DoorLogFilters): { sql: string; args: (string | number)[] } 
     args.push(f.bleid);
   }
   if (f.resident) {
-    // A whole number or a user id; both are indexed.
-    where.push('(e.tel = ? OR e.usrid = ?)');
-    args.push(f.resident, f.resident);
+    if (f.residentAs) {
+      where.push(f.residentAs === 'tel' ? 'e.tel = ?' : 'e.usrid = ?');
+      args.push(f.resident);
+    } else {
+      where.push('(e.tel = ? OR e.usrid = ?)');
+      args.push(f.resident, f.resident);
+    }
   }
   if (f.outcome) {
     where.push('e.outcome = ?');
@@ -118,23 +125,52 @@ export function parsePageKey(key: string | undefined): { at: number; id: number 
   return m ? { at: Number(m[1]), id: Number(m[2]) } : undefined;
 }
 
+/** Up to this many communities are read one by one and merged; more are read as one. */
+const MERGED_COMMUNITIES = 32;
+
+const newestFirst = (a: DoorLogRow, b: DoorLogRow) => b.at - a.at || b.id - a.id;
+
+/**
+ * A page newest first, after the key of the page before. The key is compared as a row value, so
+ * that each filter's index on (time, id) is read from the key on; a few communities are read each
+ * along its own index and merged, instead of sorting all of their rows.
+ */
 export function doorLogPage(
   db: Db,
   f: DoorLogFilters,
   after: { at: number; id: number } | null,
   size: number,
 ): { rows: DoorLogRow[]; next: string | null } {
+  const byCommunity =
+    f.communities !== null && f.communities.length > 1 && f.communities.length <= MERGED_COMMUNITIES;
+  let parts = byCommunity ? f.communities!.map((c) => ({ ...f, communities: [c] })) : [f];
+  // A resident is a number or an id: each along its own index.
+  if (f.resident)
+    parts = parts.flatMap((p) => (['tel', 'usrid'] as const).map((residentAs) => ({ ...p, residentAs })));
+  const seen = new Set<number>();
+  const rows = parts
+    .flatMap((part) => pageRows(db, part, after, size + 1))
+    .filter((r) => !seen.has(r.id) && seen.add(r.id));
+  if (parts.length > 1) rows.sort(newestFirst);
+  const more = rows.length > size;
+  if (rows.length > size) rows.length = size;
+  return { rows, next: more ? pageKey(rows[rows.length - 1]) : null };
+}
+
+function pageRows(
+  db: Db,
+  f: DoorLogFilters,
+  after: { at: number; id: number } | null,
+  limit: number,
+): DoorLogRow[] {
   const w = whereOf(f);
-  const keyed = after ? ' AND (e.logged_at < ? OR (e.logged_at = ? AND e.id < ?))' : '';
-  const args = after ? [...w.args, after.at, after.at, after.id] : w.args;
-  const rows = statement(
+  const keyed = after ? ' AND (e.logged_at, e.id) < (?, ?)' : '';
+  const args = after ? [...w.args, after.at, after.id] : w.args;
+  return statement(
     db,
     `SELECT ${ROW_COLUMNS} FROM door_events e LEFT JOIN doors d ON d.bleid = e.bleid
        WHERE ${w.sql}${keyed} ORDER BY e.logged_at DESC, e.id DESC LIMIT ?`,
-  ).all(...args, size + 1) as DoorLogRow[];
-  const more = rows.length > size;
-  if (more) rows.length = size;
-  return { rows, next: more ? pageKey(rows[rows.length - 1]) : null };
+  ).all(...args, limit) as DoorLogRow[];
 }
 
 export function doorLogRows(db: Db, f: DoorLogFilters): IterableIterator<DoorLogRow> {
@@ -166,9 +202,10 @@ export function countsPerDay(
   dayMs: number,
 ): { openings: number; failures: number }[] {
   const w = whereOf({ communities, from: start, to: start + days * dayMs });
+  // Numbers are bound as reals: the day's index is cast back to a whole one.
   const rows = statement(
     db,
-    `SELECT (e.logged_at - ?) / ? AS day, sum(e.outcome = 'opened') AS openings, sum(e.outcome = 'failed') AS failures
+    `SELECT CAST((e.logged_at - ?) / ? AS INTEGER) AS day, sum(e.outcome = 'opened') AS openings, sum(e.outcome = 'failed') AS failures
        FROM door_events e WHERE ${w.sql} GROUP BY day`,
   ).all(start, dayMs, ...w.args) as { day: number; openings: number; failures: number }[];
   const out = Array.from({ length: days }, () => ({ openings: 0, failures: 0 }));

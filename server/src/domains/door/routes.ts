@@ -3,7 +3,7 @@ import { doorLimits } from './limits';
 import type { Ctx } from '../../http/context';
 import type { Envelope } from '../../http/envelope';
 import { served, type Served } from '../../http/serve';
-import { accessTies } from '../houses/membership';
+import { accessBuildings, accessTies } from '../houses/membership';
 import { statement } from '../../db/statements';
 
 const KIND_ORDER = ['业主', '家人', '租客'];
@@ -24,13 +24,21 @@ export function doorRoutes(ctx: Ctx): Served {
         return { status: DoorStatus.NO_BIND_ANY, msg, data, tabledata: { list: [] }, msgs: { msg: '' } };
       }
       const communities = [...new Set(ties.map((t) => t.community_id))];
-      const list = statement(
+      const rows = statement(
         ctx.db,
-        `SELECT d.bleid, d.name, CAST(c.id AS TEXT) AS community_id, c.community_name
+        `SELECT d.bleid, d.name, CAST(c.id AS TEXT) AS community_id, c.community_name, d.buildings
            FROM doors d JOIN communities c ON c.id = d.community_id
            WHERE d.community_id IN (${communities.map(() => '?').join(', ')})
            ORDER BY d.community_id, d.id`,
-      ).all(...communities) as DoorRow[];
+      ).all(...communities) as (DoorRow & { buildings: string })[];
+      // A door that serves some buildings only opens for those who hold a house in one of them.
+      const held = new Set(accessBuildings(ctx.db, userId).map((b) => `${b.community_id}/${b.building}`));
+      const list = rows
+        .filter((d) => {
+          const served = JSON.parse(d.buildings) as string[];
+          return served.length === 0 || served.some((b) => held.has(`${d.community_id}/${b}`));
+        })
+        .map(({ buildings: _served, ...row }): DoorRow => row);
       const kind = KIND_ORDER.find((k) => ties.some((t) => t.usrtype === k)) ?? '';
       return { status: 'ok', msg: '', data, tabledata: { list }, msgs: { msg: kind } };
     },

@@ -86,3 +86,21 @@ export function accessTies(db: Db, userId: number): { community_id: number; usrt
        UNION SELECT sm.community_id, sm.usrtype FROM ${STANDING_MEMBERS} sm WHERE sm.member_id = ?`,
   ).all(userId, userId) as { community_id: number; usrtype: string }[];
 }
+
+/**
+ * The buildings of the houses the user's door rights come from: their own approved houses, the
+ * rented house of a standing tenant, the owner's houses in the community for standing family.
+ */
+export function accessBuildings(db: Db, userId: number): { community_id: number; building: string }[] {
+  return statement(
+    db,
+    `SELECT h.community_id, h.building FROM house_users hu JOIN houses h ON h.id = hu.house_id
+       WHERE hu.user_id = ? AND hu.state = 'approved'
+     UNION SELECT h.community_id, h.building FROM ${STANDING_MEMBERS} sm JOIN houses h ON h.id = sm.house_id
+       WHERE sm.member_id = ? AND sm.usrtype = '租客'
+     UNION SELECT h.community_id, h.building FROM ${STANDING_MEMBERS} sm
+       JOIN house_users o ON o.user_id = sm.owner_id AND o.usrtype = '业主' AND o.state = 'approved'
+       JOIN houses h ON h.id = o.house_id AND h.community_id = sm.community_id
+       WHERE sm.member_id = ? AND sm.usrtype = '家人'`,
+  ).all(userId, userId, userId) as { community_id: number; building: string }[];
+}

@@ -39,7 +39,7 @@ function checkedDoor(d: DoorInput): Required<DoorInput> {
 
 function visibleDoor(ctx: Ctx, staff: StaffMember, id: string): ConsoleDoor {
   const door = doorRow(ctx.db, Number(id));
-  if (!door) throw notFound('门禁');
+  if (!door) throw notFound();
   visibleCommunity(staff, door.community_id);
   return door;
 }

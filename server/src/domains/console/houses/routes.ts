@@ -33,7 +33,7 @@ function checked(h: HouseInput): HouseInput {
 /** The house, if the staff member may see its community; else missing. */
 function visibleHouse(ctx: Ctx, staff: StaffMember, id: string) {
   const house = houseRow(ctx.db, Number(id));
-  if (!house) throw notFound('房产');
+  if (!house) throw notFound();
   visibleCommunity(staff, house.community_id);
   return house;
 }
@@ -90,7 +90,7 @@ function tieWrites(ctx: Ctx): Pick<H, 'removeBinding' | 'removeMember' | 'approv
   const { db } = ctx;
   const visibleTie = (staff: StaffMember, id: string, state?: 'pending') => {
     const tie = bindingTie(db, Number(id));
-    if (!tie || (state && tie.state !== state)) throw notFound('绑定');
+    if (!tie || (state && tie.state !== state)) throw notFound();
     visibleCommunity(staff, tie.community_id);
     return tie;
   };
@@ -115,7 +115,7 @@ function tieWrites(ctx: Ctx): Pick<H, 'removeBinding' | 'removeMember' | 'approv
       const staff = staffOf(req);
       return audited(ctx, staff, () => {
         const member = memberTie(db, Number(req.params.id));
-        if (!member) throw notFound('住户');
+        if (!member) throw notFound();
         visibleCommunity(staff, member.community_id);
         statement(db, 'DELETE FROM house_members WHERE id = ?').run(member.id);
         return {

@@ -147,7 +147,7 @@ function updateStaff({ ctx, store }: Parts): StaffH['update'] {
     const communityIds = b.community_ids === undefined ? undefined : checkedCommunities(ctx, b.community_ids);
     return audited(ctx, admin, () => {
       const before = store.row(id);
-      if (!before) throw notFound('账号');
+      if (!before) throw notFound();
       const role = b.role ?? before.role;
       const disabled = b.disabled ?? before.disabled;
       if (id === admin.id && (disabled || role !== 'admin')) throw refusal(409, '不能停用或降级自己的账号');
@@ -167,10 +167,10 @@ function resetPassword({ ctx, work, store }: Parts): StaffH['resetPassword'] {
   return async (req) => {
     const admin = adminOf(req);
     const id = Number(req.params.id);
-    if (!store.row(id)) throw notFound('账号');
+    if (!store.row(id)) throw notFound();
     const pwdHash = await work.hash(checkedPassword(req.body.password));
     return audited(ctx, admin, () => {
-      if (!store.row(id)) throw notFound('账号');
+      if (!store.row(id)) throw notFound();
       store.setPasswordHash(id, pwdHash);
       endStaffSessions(ctx.db, id);
       return {

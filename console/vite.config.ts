@@ -5,7 +5,10 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 
-/** Where `npm run dev -w console` sends its API calls: a stand-in server started on its own. */
+/**
+ * Where `npm run dev -w console` sends its API calls: a stand-in server started on its own, which
+ * takes the dev server's writes when VARNOK_CORS_ORIGINS names its origin.
+ */
 const API_TARGET = process.env.VARNOK_CONSOLE_API ?? 'http://127.0.0.1:8443';
 
 export default defineConfig({
@@ -27,7 +30,7 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./src', import.meta.url)),
     },
   },
-  server: { proxy: { '/console/api': { target: API_TARGET, changeOrigin: false } } },
+  server: { proxy: { '/console/api': { target: API_TARGET, changeOrigin: true } } },
   // ECharts' own chunk, loaded with the chart alone, is the one above the default warning size.
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 700 },
 });

@@ -20,7 +20,7 @@ console.log(`
   Demo resident: ${DEMO_USER.tel} / ${DEMO_USER.password}
 
   Property console: http://${shown}:${port}/console/
-${DEMO_STAFF.map((s) => `  ${s.name}: ${s.login} / ${s.password}`).join('\n')}
+${DEMO_STAFF.map((s) => `  ${s.role === 'admin' ? '平台管理员' : '物业管理员'} ${s.login} / ${s.password}`).join('\n')}
   (Ctrl+C stops the server.)
 `);
 

@@ -59,6 +59,8 @@ test('the dialogs and the residents drawer pass axe', async ({ desk }) => {
   for (const [name, open] of checks) {
     const layer = await open();
     await expect(layer).toBeVisible();
+    // The focus moves into the layer, so the keyboard works it at once.
+    await expect.poll(() => layer.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await expectAccessible(desk.page, name, { soft: true });
     await desk.page.keyboard.press('Escape');
     await expect(layer).toBeHidden();

@@ -29,47 +29,35 @@ for (const title of PAGES) {
   });
 }
 
-test('the dialogs and the residents drawer pass axe', async ({ desk }) => {
-  await desk.signIn(DEMO_MANAGER);
-  await desk.menu('房产与住户');
-  await settled(desk);
-  const checks: [string, () => Promise<Locator>][] = [
-    [
-      '新增房屋',
-      async () => {
-        await desk.page.getByRole('button', { name: '新增房屋' }).click();
-        return desk.page.getByRole('dialog', { name: '新增房屋' });
-      },
-    ],
-    [
-      '导入房屋',
-      async () => {
-        await desk.page.getByRole('button', { name: '导入' }).click();
-        return desk.page.getByRole('dialog', { name: '导入房屋' });
-      },
-    ],
-    [
-      '住户',
-      async () => {
-        await desk.rows('房屋').first().getByRole('button', { name: /^住户/ }).click();
-        return desk.page.getByRole('dialog', { name: /^住户/ });
-      },
-    ],
-  ];
-  for (const [name, open] of checks) {
-    const layer = await open();
-    await expect(layer).toBeVisible();
-    // The focus moves into the layer, so the keyboard works it at once.
-    await expect.poll(() => layer.evaluate((el) => el.contains(document.activeElement))).toBe(true);
-    await expectAccessible(desk.page, name, { soft: true });
+/** The layers a page opens: the button (in the row given, or on the page) and the layer's name. */
+const LAYERS: { page: string; button: string; layer: string | RegExp; row?: string; admin?: boolean }[] = [
+  { page: '房产与住户', button: '新增房屋', layer: '新增房屋' },
+  { page: '房产与住户', button: '导入', layer: '导入房屋' },
+  { page: '房产与住户', row: '房屋', button: '住户', layer: /^住户/ },
+  { page: '待审核绑定', row: '待审核绑定', button: '拒绝', layer: '拒绝绑定' },
+  { page: '门禁', button: '新增门禁', layer: '新增门禁' },
+  { page: '门禁', row: '门禁', button: '编辑', layer: '编辑门禁' },
+  { page: '账号', button: '新增账号', layer: '新增账号', admin: true },
+  { page: '账号', row: '员工账号', button: '重置密码', layer: '重置密码', admin: true },
+];
+
+for (const { page, button, layer, row, admin } of LAYERS) {
+  test(`${page}: ${button} opens a layer that takes the focus, passes axe and closes with Escape`, async ({
+    desk,
+  }) => {
+    await desk.signIn(admin ? DEMO_ADMIN : DEMO_MANAGER);
+    await desk.menu(page);
+    await settled(desk);
+    const within = row ? desk.rows(row).first() : desk.page;
+    await within.getByRole('button', { name: new RegExp(`^${button}`) }).click();
+    const shown = desk.page.getByRole('dialog', { name: layer });
+    await expect(shown).toBeVisible();
+    await expect.poll(() => shown.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await expectAccessible(desk.page, `${page}: ${button}`);
     await desk.page.keyboard.press('Escape');
-    await expect(layer).toBeHidden();
-  }
-  await desk.menu('待审核绑定');
-  await desk.rows('待审核绑定').first().getByRole('button', { name: '拒绝' }).click();
-  await expect(desk.page.getByRole('dialog', { name: '拒绝绑定' })).toBeVisible();
-  await expectAccessible(desk.page, '拒绝绑定');
-});
+    await expect(shown).toBeHidden();
+  });
+}
 
 /** Presses Tab until the element has the focus; fails after `max` presses. */
 async function tabTo(page: Page, target: Locator, max = 60): Promise<void> {

@@ -1,5 +1,6 @@
 // The console and the resident app side by side: what staff do shows in the residents' app, and
 // what residents do shows in the console.
+import { readFile } from 'node:fs/promises';
 import { DEMO_USER, PENDING_USER, type DemoAccount } from '../server/src/demo';
 import { DEMO_FAMILY, DEMO_TENANT } from '../server/src/demo-members';
 import { simulateLocks, expect, test, type Desk } from './console';
@@ -73,6 +74,13 @@ test('the manager approves the waiting binding: the app lists the house, opens i
   const log = await doorLogOf(desk, PENDING_USER.tel, '翠湖苑');
   await expect(log.first()).toContainText(PENDING_DOOR.name);
   await expect(log.first()).toContainText('开门成功');
+
+  // The export holds the rows the filters select.
+  const download = desk.page.waitForEvent('download');
+  await desk.page.getByRole('link', { name: '导出CSV' }).click();
+  const csv = await readFile(await (await download).path(), 'utf8');
+  expect(csv).toContain(PENDING_USER.tel);
+  expect(csv).toContain(PENDING_DOOR.bleid);
 });
 
 test('a refused binding gives the app no house, and its reason is asked for first', async ({

@@ -69,6 +69,9 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'dist/',
+      'console/dist/',
+      'console/src/auto-imports.d.ts',
+      'console/src/components.d.ts',
       'bench-dist/',
       'android/',
       'ios/',

@@ -33,5 +33,13 @@ export default defineConfig({
       args: [...CHROMIUM_ARGS],
     },
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium', testIgnore: 'console-*.spec.ts', use: { browserName: 'chromium' } },
+    // The staff console is a desktop app: a desk-sized window, a mouse and a keyboard.
+    {
+      name: 'console',
+      testMatch: 'console-*.spec.ts',
+      use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, browserName: 'chromium' },
+    },
+  ],
 });

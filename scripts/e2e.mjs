@@ -1,4 +1,4 @@
-// Builds the web app once and runs the browser tests; each Playwright worker starts its own
+// Builds the web app and the console once and runs the browser tests; each Playwright worker starts its own
 // stand-in server in test mode with a fresh data folder (e2e/fixtures.ts). Extra arguments go to
 // Playwright. It refuses to start when Chromium would draw Chinese as boxes: every layout check
 // would measure those.
@@ -8,8 +8,13 @@ import { launchChromium } from './chromium.mjs';
 const { browser, executablePath } = await launchChromium();
 await browser.close();
 if (!process.env.E2E_SKIP_BUILD) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  for (const args of [
+    ['vite', 'build', '--logLevel', 'warn'],
+    ['vite', 'build', '--logLevel', 'warn', 'console'],
+  ]) {
+    const build = spawnSync('npx', args, { stdio: 'inherit' });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
 }
 
 const code = await new Promise((resolve) => {

@@ -10,6 +10,7 @@ const checks = [
   ['format', ['run', 'format:check']],
   ['unit', ['run', 'test:unit']],
   ['server', ['run', 'test:server']],
+  ['console', ['run', 'test:console']],
 ];
 
 /** Runs `npm args`, its output held back; resolves with the exit code, the output and the time. */

@@ -1,0 +1,84 @@
+// 开门记录: the door log of the community shown, filtered and paged by key, and its failures per door.
+import { ref } from 'vue';
+import {
+  CONSOLE,
+  type ConsoleDoor,
+  type DoorFailures,
+  type DoorLogRow,
+  type DoorOutcome,
+} from '@contract/console';
+import { errorText, type ConsoleApi } from '@/api/client';
+
+export const LOG_PAGE_SIZE = 50;
+/** The failures chart looks back this far. */
+export const FAILURES_DAYS = 30;
+const DAY_MS = 86_400_000;
+
+export const OUTCOME_TEXT: Record<DoorOutcome, string> = { opened: '开门成功', failed: '开门失败' };
+
+/** The filters as the route's query keeps them: texts, '' where not set. */
+export const LOG_FILTERS = { bleid: '', resident: '', outcome: '', from: '', to: '', after: '' };
+export type LogFilters = typeof LOG_FILTERS;
+
+/** The log query of the filters: only those set, times as numbers. */
+export function logQuery(f: LogFilters, communityId: number | null) {
+  const query: Record<string, string | number> = {};
+  if (communityId) query.community_id = String(communityId);
+  if (f.bleid) query.bleid = f.bleid;
+  if (f.resident.trim()) query.resident = f.resident.trim();
+  if (f.outcome === 'opened' || f.outcome === 'failed') query.outcome = f.outcome;
+  if (/^\d+$/.test(f.from)) query.from = Number(f.from);
+  if (/^\d+$/.test(f.to)) query.to = Number(f.to);
+  return query as {
+    community_id?: string;
+    bleid?: string;
+    resident?: string;
+    outcome?: DoorOutcome;
+    from?: number;
+    to?: number;
+  };
+}
+
+export function createDoorLog(api: ConsoleApi, now: () => number = Date.now) {
+  const rows = ref<DoorLogRow[]>([]);
+  const next = ref<string | null>(null);
+  const doors = ref<ConsoleDoor[]>([]);
+  const failures = ref<DoorFailures[]>([]);
+  const loading = ref(false);
+  const error = ref('');
+
+  async function load(f: LogFilters, communityId: number | null): Promise<void> {
+    loading.value = true;
+    error.value = '';
+    try {
+      const reply = await api.call(CONSOLE.doors.log, {
+        query: { ...logQuery(f, communityId), size: LOG_PAGE_SIZE, ...(f.after ? { after: f.after } : {}) },
+      });
+      rows.value = reply.rows;
+      next.value = reply.next;
+    } catch (err) {
+      error.value = errorText(err);
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  async function loadDoors(communityId: number | null): Promise<void> {
+    if (!communityId) return;
+    const to = now();
+    const [list, fails] = await Promise.all([
+      api.call(CONSOLE.doors.list, { params: { cid: String(communityId) } }),
+      api.call(CONSOLE.doors.failures, {
+        query: { community_id: String(communityId), from: to - FAILURES_DAYS * DAY_MS, to },
+      }),
+    ]);
+    doors.value = list.doors;
+    failures.value = fails;
+  }
+
+  function exportHref(f: LogFilters, communityId: number | null): string {
+    return api.href(CONSOLE.doors.exportLog, { query: logQuery(f, communityId) });
+  }
+
+  return { rows, next, doors, failures, loading, error, load, loadDoors, exportHref };
+}

@@ -16,8 +16,17 @@ export function describeViolations(
 
 /** Runs axe-core on the page as it shows and fails with the violations it found. */
 export async function expectAccessible(page: Page, state: string, o: { soft?: boolean } = {}): Promise<void> {
-  // Let Vant's enter transitions finish: half-faded text would read as low contrast.
+  // Let Vant's enter transitions finish: half-faded text would read as low contrast. A toast
+  // may start fading in a moment later on a busy machine, so wait for every finite animation.
   await page.waitForTimeout(350);
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5000 },
+  );
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   const check = o.soft ? expect.soft : expect;
   check(describeViolations(violations), `WCAG 2.1 A/AA violations on ${state}`).toBe('');

@@ -40,7 +40,6 @@ function toastHost(): ToastHost {
     render: () =>
       h(Toast, {
         ...state,
-        teleport: 'body',
         'onUpdate:show': (show: boolean) => (state.show = show),
         onClosed: () => {
           app.unmount();
@@ -51,7 +50,11 @@ function toastHost(): ToastHost {
   });
   app.mount(root);
   return {
-    open: (options) => Object.assign(state, options, { transitionAppear: true, show: true }),
+    open: (options) => {
+      // Drawn in its own element, moved last in the page: over what opened before it, as Vant's are.
+      document.body.appendChild(root);
+      Object.assign(state, options, { transitionAppear: true, show: true });
+    },
     close: () => (state.show = false),
   };
 }

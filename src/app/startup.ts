@@ -93,7 +93,12 @@ export async function start(el: string): Promise<Started> {
     platform.preload();
     reports.send_queued();
     if (isNative()) void import('./shortcuts').then((m) => m.watchShortcuts(context));
-    void stack.preloadScreens(idleMoment);
+    // The controls screens open with are rendered once unseen, then every screen's code loads.
+    void idleMoment()
+      .then(() => import('@/components/warm'))
+      .then((m) => m.warmControls())
+      .catch(() => undefined)
+      .then(() => stack.preloadScreens(idleMoment));
   });
   return { stack, context };
 }

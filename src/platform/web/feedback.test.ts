@@ -120,4 +120,19 @@ describe('WebFeedback toast over the loading overlay', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(toastTexts()).toEqual(['连接开门中...']);
   });
+
+  it('a toast whose app was made ahead shows, masks and is replaced like any other', async () => {
+    feedback.preload();
+    await frames();
+    feedback.toast({ title: '请先打开手机蓝牙！', mask: true, duration: 2000 });
+    await frames();
+    expect(toastTexts()).toEqual(['请先打开手机蓝牙！']);
+    expect(masked()).toBe(true);
+    feedback.toast({ title: '连接失败', mask: false, duration: 2000 });
+    await frames();
+    expect(toastTexts()).toEqual(['连接失败']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(toastTexts()).toEqual([]);
+    expect(masked()).toBe(false);
+  });
 });

@@ -14,7 +14,7 @@ export class WebFeedback implements Feedback {
   private waiting = false;
 
   preload(): void {
-    void this.load();
+    void this.load().then((v) => v.prepareToast());
   }
 
   private load(): Promise<Vant> {

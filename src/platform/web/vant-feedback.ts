@@ -1,11 +1,13 @@
+import { createApp, h, reactive } from 'vue';
 import {
   allowMultipleToast,
   closeDialog,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
-  showToast,
+  Toast,
   type DialogOptions,
+  type ToastProps,
   type ToastWrapperInstance,
 } from 'vant';
 import 'vant/es/toast/style/index';
@@ -19,17 +21,62 @@ allowMultipleToast(true);
 const TOAST_ON = 'app-toast-on';
 
 let loading: ToastWrapperInstance | null = null;
-let lastToast: ToastWrapperInstance | null = null;
+let lastToast: ToastHost | null = null;
 /** Toasts shown and not yet closing; a replaced one closes while its successor opens. */
 let toastsShowing = 0;
 const waiting: ToastWrapperInstance[] = [];
+
+/** A short toast in a small app of its own, as Vant makes one, gone once it has closed. */
+interface ToastHost {
+  open(options: Partial<ToastProps> & { onClose: () => void }): void;
+  close(): void;
+}
+
+function toastHost(): ToastHost {
+  const state = reactive<Record<string, unknown>>({ show: false });
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  const app = createApp({
+    render: () =>
+      h(Toast, {
+        ...state,
+        'onUpdate:show': (show: boolean) => (state.show = show),
+        onClosed: () => {
+          app.unmount();
+          root.remove();
+          if (keepSpare) prepareToast();
+        },
+      }),
+  });
+  app.mount(root);
+  return {
+    open: (options) => {
+      // Drawn in its own element, moved last in the page: over what opened before it, as Vant's are.
+      document.body.appendChild(root);
+      Object.assign(state, options, { transitionAppear: true, show: true });
+    },
+    close: () => (state.show = false),
+  };
+}
+
+/** The next toast's app, made ahead in a quiet moment: mounting one costs a frame on a slow phone. */
+let spare: ToastHost | null = null;
+let keepSpare = false;
+
+/** Makes the next toast's app now, and the one after each time a toast has gone. */
+export function prepareToast(): void {
+  keepSpare = true;
+  spare ??= toastHost();
+}
 
 export function toast(o: ToastOptions): void {
   // A new toast replaces the one showing, as phones do.
   lastToast?.close();
   toastsShowing++;
   document.body.classList.add(TOAST_ON);
-  lastToast = showToast({
+  const host = spare ?? toastHost();
+  spare = null;
+  host.open({
     message: o.title,
     type: o.icon === 'success' ? 'success' : 'text',
     forbidClick: o.mask ?? false,
@@ -39,6 +86,7 @@ export function toast(o: ToastOptions): void {
       if (--toastsShowing === 0) document.body.classList.remove(TOAST_ON);
     },
   });
+  lastToast = host;
 }
 
 /** A dialog on screen: its answer, and how the system back answers it when it has a cancel button. */

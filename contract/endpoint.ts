@@ -53,7 +53,7 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Base = 'api' | 'article' | 'console';
 
 /** The shared part of the endpoints of one method and path. */
-export interface RouteSpec<Q = unknown, B = unknown, P = unknown> {
+export interface RouteShape<Q = unknown, B = unknown, P = unknown> {
   readonly method: Method;
   readonly path: string;
   readonly base: Base;
@@ -95,7 +95,7 @@ export interface Endpoint<
   R = unknown,
   F extends Readonly<Record<string, string>> = Readonly<Record<string, string>>,
 > extends ReplyShape<D, R> {
-  readonly route: RouteSpec<Q, B, P>;
+  readonly route: RouteShape<Q, B, P>;
   readonly method: Method;
   readonly path: string;
   /** The query that selects this operation on its route. */
@@ -160,7 +160,7 @@ interface EndpointOptions<D, R> {
   statuses?: readonly string[];
 }
 
-export interface Route<Q, B, P> extends RouteSpec<Q, B, P> {
+export interface Route<Q, B, P> extends RouteShape<Q, B, P> {
   /** An endpoint of this route, selected by its fixed query. */
   op<const F extends FixedOf<Q> & Readonly<Record<string, string>>, D = never, R = never>(
     fixed: F,
@@ -174,7 +174,7 @@ export function route<Q = never, B = never, P = never>(
   path: string,
   options: RouteOptions<Q, B, P> = {},
 ): Route<Q, B, P> {
-  const spec: RouteSpec<Q, B, P> = {
+  const shape: RouteShape<Q, B, P> = {
     method,
     path,
     base: options.base ?? 'api',
@@ -186,7 +186,7 @@ export function route<Q = never, B = never, P = never>(
     ...(options.user ? { user: options.user } : {}),
   };
   return {
-    ...spec,
+    ...shape,
     op(fixed, endpointOptions = {}) {
       const also = endpointOptions.also ?? {};
       // Written as the app has always written them: the values are the contract's own texts, none
@@ -195,7 +195,7 @@ export function route<Q = never, B = never, P = never>(
         .map(([k, v]) => `${k}=${v}`)
         .join('&');
       const endpoint: Endpoint<Q, B, P> = {
-        route: spec,
+        route: shape,
         method,
         path,
         fixed: fixed as Record<string, string>,

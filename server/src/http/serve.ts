@@ -7,7 +7,7 @@ import type {
   RouteOptions,
   RouteShorthandOptions,
 } from 'fastify';
-import type { AnyEndpoint, BodyOf, Domain, ParamsOf, QueryFor, RouteSpec } from '../../../contract/endpoint';
+import type { AnyEndpoint, BodyOf, Domain, ParamsOf, QueryFor, RouteShape } from '../../../contract/endpoint';
 import { refuseField } from './envelope';
 
 type Or<T, D> = [T] extends [never] ? D : T;
@@ -35,13 +35,13 @@ export type RouteExtras = Pick<RouteShorthandOptions, 'bodyLimit' | 'onRequest'>
 export interface Served {
   domain: Domain;
   handlers: Record<string, Handler<never>>;
-  extras?: Map<RouteSpec, RouteExtras>;
+  extras?: Map<RouteShape, RouteExtras>;
 }
 
 export function served<D extends Domain>(
   domain: D,
   handlers: Handlers<D>,
-  extras?: Map<RouteSpec, RouteExtras>,
+  extras?: Map<RouteShape, RouteExtras>,
 ): Served {
   return { domain, handlers: handlers as unknown as Record<string, Handler<never>>, extras };
 }
@@ -54,32 +54,32 @@ interface Operation {
 
 /** Registers the routes of the endpoints given; every endpoint of a route must come in one call. */
 export function serve(app: FastifyInstance, ...domains: Served[]): void {
-  const routes = new Map<RouteSpec, Operation[]>();
-  const extras = new Map<RouteSpec, RouteExtras>();
+  const routes = new Map<RouteShape, Operation[]>();
+  const extras = new Map<RouteShape, RouteExtras>();
   for (const { domain, handlers, extras: more } of domains) {
     for (const [name, endpoint] of Object.entries(domain) as [string, AnyEndpoint][]) {
       const ops = routes.get(endpoint.route) ?? [];
       ops.push({ name, fixed: Object.entries(endpoint.fixed), handle: handlers[name] });
       routes.set(endpoint.route, ops);
     }
-    for (const [spec, e] of more ?? []) extras.set(spec, e);
+    for (const [shape, e] of more ?? []) extras.set(shape, e);
   }
-  for (const [spec, ops] of routes) app.route(routeOf(spec, ops, extras.get(spec)));
+  for (const [shape, ops] of routes) app.route(routeOf(shape, ops, extras.get(shape)));
 }
 
-function routeOf(spec: RouteSpec, ops: Operation[], extras: RouteExtras = {}): RouteOptions {
+function routeOf(shape: RouteShape, ops: Operation[], extras: RouteExtras = {}): RouteOptions {
   // The most specific first: `opt=get&opt1=onlycheck` before `opt=get`.
   const byFixed = [...ops].sort((a, b) => b.fixed.length - a.fixed.length);
   return {
-    method: spec.method,
-    url: spec.path,
+    method: shape.method,
+    url: shape.path,
     schema: {
-      ...(spec.query ? { querystring: spec.query } : {}),
-      ...(spec.body ? { body: spec.body } : {}),
-      ...(spec.params ? { params: spec.params } : {}),
+      ...(shape.query ? { querystring: shape.query } : {}),
+      ...(shape.body ? { body: shape.body } : {}),
+      ...(shape.params ? { params: shape.params } : {}),
     },
     // The session kind tells a staff check which routes are the console's.
-    config: { session: spec.session, base: spec.base, ...(spec.user ? { user: spec.user } : {}) },
+    config: { session: shape.session, base: shape.base, ...(shape.user ? { user: shape.user } : {}) },
     ...extras,
     handler:
       byFixed.length === 1

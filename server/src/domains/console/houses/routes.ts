@@ -3,7 +3,7 @@ import { consoleHouses, IMPORT_BYTES_LIMIT, type HouseInput } from '../../../../
 import type { Ctx } from '../../../http/context';
 import { communitiesOf, notFound, refusal, staffOf, visibleCommunity } from '../../../http/console';
 import { served, type Handlers, type RouteExtras, type Served } from '../../../http/serve';
-import type { RouteSpec } from '../../../../../contract/endpoint';
+import type { RouteShape } from '../../../../../contract/endpoint';
 import { statement } from '../../../db/statements';
 import { audited, change } from '../audit';
 import type { StaffMember } from '../staff/sessions';
@@ -192,7 +192,7 @@ function imports(ctx: Ctx): Pick<H, 'importPreview' | 'importConfirm'> {
 }
 
 export function consoleHouseRoutes(ctx: Ctx): Served {
-  const extras = new Map<RouteSpec, RouteExtras>(
+  const extras = new Map<RouteShape, RouteExtras>(
     [consoleHouses.importPreview.route, consoleHouses.importConfirm.route].map((r) => [
       r,
       { bodyLimit: IMPORT_BYTES_LIMIT },

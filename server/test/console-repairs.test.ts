@@ -173,7 +173,7 @@ describe('a repair answered and moved', () => {
       token,
     );
     expect(reply.tabledata?.list).toHaveLength(2);
-    const del = await s.post(repairs.removeComment.address, { ...base, id: app.thread[0].id }, token);
+    const del = await s.post(repairs.removeComment.address, { ...base, id: String(app.thread[0].id) }, token);
     expect(del.tabledata?.list).toHaveLength(2);
     expect(auditRows()).toEqual([
       expect.objectContaining({

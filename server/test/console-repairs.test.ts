@@ -1,9 +1,12 @@
 // Repairs from the console: the filtered list, the detail, the property's answers as the app
 // shows them, status moves with who made them, service times and the overdue by the server's clock.
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONSOLE, type ConsoleRepairDetail, type Overview, type RepairPage } from '../../contract/console';
 import { PROPERTY_AUTHOR, repairs, type RepairComment, type RepairRecord } from '../../contract/repairs';
 import { fromChinaTime } from '../src/clock';
+import { migrate } from '../src/db/migrate';
+import { applyPragmas } from '../src/db/pragmas';
 import { DEMO_ADMIN, DEMO_MANAGER, DEMO_USER } from '../src/demo';
 import { median } from '../src/domains/console/repairs/store';
 import { startServer, type TestServer } from './helpers';
@@ -373,5 +376,37 @@ describe('service times by the server clock', () => {
   ];
   it.each(medians)('the median of %j is %s', (values, m) => {
     expect(median(values)).toBe(m);
+  });
+});
+
+describe('the upgrade that lets staff answer', () => {
+  it("keeps every resident's comment with its id and rating, and still cascades with its repair", () => {
+    const db = new Database(':memory:');
+    applyPragmas(db);
+    migrate(db, { upTo: 14 });
+    db.exec(`INSERT INTO communities (id, province, city, community_name) VALUES (1, '浙江省', '杭州市', '瓦诺克花园');
+      INSERT INTO users (id, tel, pwd_hash, created_at) VALUES (1, '13800138000', 'x', 0);
+      INSERT INTO repairs (id, community_id, usrid, usrname, tel, pos, want_time, adesc, pics, status, addtime, created_at)
+        VALUES (5, 1, 1, '陈明', '13800138000', '3栋', '2026-12-01', '漏水', 'a.png', '待处理', '2026-11-30 20:15', 0);
+      INSERT INTO repair_comments (id, repair_id, puberid, content, rank, commenttime, created_at)
+        VALUES (7, 5, 1, '麻烦尽快', 2, '2026-11-30 20:20', 1), (9, 5, 1, '还在漏', 1, '2026-11-30 21:00', 2);`);
+    migrate(db);
+    const comments = () =>
+      db.prepare('SELECT id, puberid, staff_id, rank FROM repair_comments ORDER BY id').all();
+    expect(comments()).toEqual([
+      { id: 7, puberid: 1, staff_id: null, rank: 2 },
+      { id: 9, puberid: 1, staff_id: null, rank: 1 },
+    ]);
+    // An entry is a resident's rated comment or a staff answer without a rating, never both.
+    expect(() =>
+      db
+        .prepare(
+          "INSERT INTO repair_comments (repair_id, puberid, content, commenttime, created_at) VALUES (5, 1, '无评分', '', 3)",
+        )
+        .run(),
+    ).toThrow(/CHECK/);
+    db.exec('DELETE FROM repairs WHERE id = 5');
+    expect(comments()).toEqual([]);
+    db.close();
   });
 });

@@ -30,7 +30,13 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./src', import.meta.url)),
     },
   },
-  server: { proxy: { '/console/api': { target: API_TARGET, changeOrigin: true } } },
+  server: {
+    proxy: {
+      '/console/api': { target: API_TARGET, changeOrigin: true },
+      // Residents' pictures come from the server's picture store.
+      '/oss': { target: API_TARGET, changeOrigin: true },
+    },
+  },
   // ECharts' own chunk, loaded with the chart alone, is the one above the default warning size.
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 700 },
 });

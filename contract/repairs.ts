@@ -39,6 +39,9 @@ export const REPAIR_PENDING = '待处理';
 export const REPAIR_IN_PROGRESS = '处理中';
 export const REPAIR_DONE = '已完成';
 
+/** The author the app shows for the property's answers in a thread, as for its notices. */
+export const PROPERTY_AUTHOR = '物业服务中心';
+
 /** Stars a comment gives at the most; at least one. */
 export const MAX_RANK = 5;
 

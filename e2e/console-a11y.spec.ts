@@ -10,7 +10,7 @@ async function settled(desk: Desk): Promise<void> {
   await expect(desk.page.locator('.el-loading-mask')).toHaveCount(0);
 }
 
-const PAGES = ['概览', '房产与住户', '待审核绑定', '门禁', '开门记录', '账号', '审计日志'];
+const PAGES = ['概览', '房产与住户', '待审核绑定', '门禁', '开门记录', '报修', '账号', '审计日志'];
 
 test('登录 passes axe, with its errors beside the fields too', async ({ desk }) => {
   await desk.open('/login');
@@ -37,6 +37,8 @@ const LAYERS: { page: string; button: string; layer: string | RegExp; row?: stri
   { page: '待审核绑定', row: '待审核绑定', button: '拒绝', layer: '拒绝绑定' },
   { page: '门禁', button: '新增门禁', layer: '新增门禁' },
   { page: '门禁', row: '门禁', button: '编辑', layer: '编辑门禁' },
+  { page: '报修', row: '报修', button: '查看', layer: /^报修 \d+$/ },
+  { page: '报修', button: '回复时限', layer: '回复时限' },
   { page: '账号', button: '新增账号', layer: '新增账号', admin: true },
   { page: '账号', row: '员工账号', button: '重置密码', layer: '重置密码', admin: true },
 ];

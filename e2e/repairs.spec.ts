@@ -1,15 +1,7 @@
-import sharp from 'sharp';
 import { expect, test, type App } from './fixtures';
+import { photo } from './photo';
 
 const RESIZE = '?x-oss-process=image/resize,m_fill,w_600';
-
-/** A small photo of one colour, as a phone's chooser would hand it over. */
-async function photo(name: string, background: string) {
-  const buffer = await sharp({ create: { width: 80, height: 60, channels: 3, background } })
-    .jpeg()
-    .toBuffer();
-  return { name, mimeType: 'image/jpeg', buffer };
-}
 
 async function openRepairs(app: App): Promise<void> {
   await app.tab('我的家').click();

@@ -30,3 +30,20 @@ const DAY_MS = 86_400_000;
 export function chinaDayStart(ms: number): number {
   return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
 }
+
+/** A span of time as staff read it: "45分钟", "3小时20分钟", "2天4小时"; "—" when there is none. */
+export function formatDuration(ms: number | null): string {
+  if (ms === null || ms < 0) return '—';
+  const minutes = Math.floor(ms / 60_000);
+  const days = Math.floor(minutes / 1440);
+  const hours = Math.floor((minutes % 1440) / 60);
+  const rest = minutes % 60;
+  if (days > 0) return hours > 0 ? `${days}天${hours}小时` : `${days}天`;
+  if (hours > 0) return rest > 0 ? `${hours}小时${rest}分钟` : `${hours}小时`;
+  return `${rest}分钟`;
+}
+
+/** The moment a China-time month ("2026-12") began. */
+export function chinaMonthStart(month: string): number {
+  return Date.parse(`${month}-01T00:00:00+08:00`);
+}

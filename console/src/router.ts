@@ -43,6 +43,11 @@ export const PAGES: RouteRecordRaw[] = [
     meta: { title: '开门记录', menu: ALL },
   },
   {
+    path: 'repairs',
+    component: () => import('@/pages/repairs/RepairsPage.vue'),
+    meta: { title: '报修', menu: ALL },
+  },
+  {
     path: 'staff',
     component: () => import('@/pages/staff/StaffPage.vue'),
     meta: { title: '账号', menu: ADMIN, roles: ADMIN },

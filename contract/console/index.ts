@@ -2,6 +2,7 @@
 import { consoleDoors } from './doors';
 import { consoleHouses } from './houses';
 import { consoleOverview } from './overview';
+import { consoleRepairs } from './repairs';
 import { consoleSession } from './session';
 import { consoleStaff } from './staff';
 
@@ -10,6 +11,7 @@ export const CONSOLE = {
   overview: consoleOverview,
   houses: consoleHouses,
   doors: consoleDoors,
+  repairs: consoleRepairs,
   staff: consoleStaff,
 } as const;
 
@@ -19,5 +21,6 @@ export * from './common';
 export * from './doors';
 export * from './houses';
 export * from './overview';
+export * from './repairs';
 export * from './session';
 export * from './staff';

@@ -14,6 +14,17 @@ export interface Overview {
   bindings_waiting: number;
   /** Repairs by their status text ("待处理", "处理中", "已完成"). */
   repairs_by_status: Record<string, number>;
+  /** Unanswered repairs past their community's answer time. */
+  repairs_overdue: number;
+  /** The China-time month so far: median times from filing, in milliseconds; null without any. */
+  repair_times: {
+    /** "2026-12". */
+    month: string;
+    /** Of the repairs first answered in the month. */
+    first_answer_ms: number | null;
+    /** Of the repairs completed in the month. */
+    done_ms: number | null;
+  };
   today: { openings: number; failures: number };
   /** The last 30 China-time days, oldest first, today last. */
   days: DayCount[];

@@ -65,6 +65,19 @@ beforeAll(async () => {
     'doors.log': [C.doors.log, { query: { community_id: 1 } }, 'community'],
     'doors.exportLog': [C.doors.exportLog, { query: { community_id: 1 } }, 'community'],
     'doors.failures': [C.doors.failures, { query: { community_id: 1 } }, 'community'],
+    'repairs.list': [C.repairs.list, { params: { cid: 1 } }, 'community'],
+    'repairs.detail': [C.repairs.detail, { params: { id: 1 } }, 'community'],
+    'repairs.answer': [C.repairs.answer, { params: { id: 1 }, body: { content: '已安排师傅' } }, 'community'],
+    'repairs.move': [
+      C.repairs.move,
+      { params: { id: 1 }, body: { from: '待处理', to: '处理中' } },
+      'community',
+    ],
+    'repairs.setAnswerTime': [
+      C.repairs.setAnswerTime,
+      { params: { cid: 1 }, body: { answer_hours: 12 } },
+      'community',
+    ],
     'staff.list': [C.staff.list, {}, 'admin'],
     'staff.create': [
       C.staff.create,

@@ -2,6 +2,7 @@
 // same data.
 import type { CommunityRecord, HouseRecord } from '../../../contract/houses';
 import type { BoardPost } from '../../../contract/board';
+import { PROPERTY_AUTHOR } from '../../../contract/repairs';
 import { fromChinaTime } from '../clock';
 import { DEMO_USER, NOHOUSE_USER, PENDING_USER, SECOND_USER, type DemoAccount } from '../demo';
 import { MEMBER_ACCOUNTS } from '../demo-members';
@@ -201,8 +202,7 @@ export interface SeedPost extends Omit<BoardPost, 'usrid' | 'pics'> {
   community_id: string;
 }
 
-const PROPERTY = '物业服务中心';
-export const NOTICE_PUBLISHER = PROPERTY;
+export const NOTICE_PUBLISHER = PROPERTY_AUTHOR;
 
 export const NOTICES: SeedPost[] = [
   {

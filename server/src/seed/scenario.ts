@@ -9,6 +9,7 @@ import { seedMembers } from '../domains/members/seed';
 import { seedRepairs } from '../domains/repairs/seed';
 import { seedShop } from '../domains/shop/seed';
 import { seedStaff } from '../domains/console/staff/seed';
+import { seedRepairTimes } from '../domains/console/repairs/seed';
 import { DEMO_STAFF } from '../demo';
 
 /** "demo": the demo residents and their communities; "empty": only the articles. */
@@ -119,6 +120,7 @@ function seedDemo(db: Db, hashes: string[]): void {
 
   seedMembers(db);
   seedRepairs(db);
+  seedRepairTimes(db);
   seedBoard(db);
   seedShop(db);
 }

@@ -1,5 +1,6 @@
 // Repair requests (file, list, delete, detail) and their rated comment threads.
 import {
+  PROPERTY_AUTHOR,
   REPAIR_PENDING,
   repairs,
   RepairStatus as S,
@@ -77,13 +78,28 @@ function followed(db: Db, userId: number, id: string): RepairRow | undefined {
   return r && mayFollow(db, userId, r) ? r : undefined;
 }
 
+/**
+ * The thread as the app shows it: the property's answers under the property's name, as its
+ * notices are, and without a rating.
+ */
 function thread(db: Db, repairId: number): RepairComment[] {
   const rows = statement(
     db,
     `SELECT id, puberid, content, rank, commenttime FROM repair_comments WHERE repair_id = ?
        ORDER BY created_at, id`,
-  ).all(repairId) as { id: number; puberid: number; content: string; rank: number; commenttime: string }[];
-  return rows.map((c) => ({ ...c, id: String(c.id), puberid: String(c.puberid) }));
+  ).all(repairId) as {
+    id: number;
+    puberid: number | null;
+    content: string;
+    rank: number | null;
+    commenttime: string;
+  }[];
+  return rows.map((c) => ({
+    ...c,
+    id: String(c.id),
+    puberid: c.puberid === null ? PROPERTY_AUTHOR : String(c.puberid),
+    rank: c.rank ?? '',
+  }));
 }
 
 const threadReply = (db: Db, repairId: number, msg = ''): Envelope =>

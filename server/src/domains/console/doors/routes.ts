@@ -1,5 +1,12 @@
 // 门禁 and 开门记录: a community's doors, its door limits, the door log, its export and chart.
-import { consoleDoors, type ConsoleDoor, type DoorInput } from '../../../../../contract/console/doors';
+import {
+  consoleDoors,
+  doorLimitsProblems,
+  type CommunityDoorLimits,
+  type ConsoleDoor,
+  type DoorInput,
+  type DoorLimitValues,
+} from '../../../../../contract/console/doors';
 import type { Ctx } from '../../../http/context';
 import { communitiesOf, notFound, refusal, staffOf, visibleCommunity } from '../../../http/console';
 import { served, type Handlers, type Served } from '../../../http/serve';
@@ -7,7 +14,7 @@ import type { Db } from '../../../db/database';
 import { statement } from '../../../db/statements';
 import { audited, change } from '../audit';
 import type { StaffMember } from '../staff/sessions';
-import { doorLimits } from '../../door/limits';
+import { communityDoorLimits, defaultDoorLimits, ownDoorLimits, setDoorLimits } from '../../door/limits';
 import {
   doorLogPage,
   doorLogRows,
@@ -106,6 +113,39 @@ function doorWrites(ctx: Ctx): Pick<H, 'create' | 'update' | 'remove'> {
   };
 }
 
+function limitsOf(ctx: Ctx, cid: number): CommunityDoorLimits {
+  const own = ownDoorLimits(ctx.db, cid);
+  const defaults = defaultDoorLimits(ctx);
+  return { limits: own ?? defaults, defaults, custom: own !== undefined };
+}
+
+function checkedLimits(v: DoorLimitValues): DoorLimitValues {
+  const limits = { ...v, sch_timeout_tip: v.sch_timeout_tip.trim() };
+  const [problem] = Object.entries(doorLimitsProblems(limits));
+  if (problem) throw refusal(400, problem[1], problem[0]);
+  return limits;
+}
+
+function limitRoutes(ctx: Ctx): Pick<H, 'limits' | 'setLimits'> {
+  return {
+    limits: async (req) => limitsOf(ctx, visibleCommunity(staffOf(req), Number(req.params.cid))),
+    setLimits: async (req) => {
+      const staff = staffOf(req);
+      const cid = visibleCommunity(staff, Number(req.params.cid));
+      const limits = checkedLimits(req.body);
+      return audited(ctx, staff, () => {
+        // Before: what the residents received, the server's settings while the community had none.
+        const before = communityDoorLimits(ctx, cid);
+        setDoorLimits(ctx.db, cid, limits);
+        return {
+          result: limitsOf(ctx, cid),
+          audit: change('door.limits', 'door_limits', { id: cid, community_id: cid }, before, limits),
+        };
+      });
+    },
+  };
+}
+
 interface LogQuery {
   community_id?: string;
   bleid?: string;
@@ -136,9 +176,10 @@ export function consoleDoorRoutes(ctx: Ctx): Served {
       const ids = statement(db, 'SELECT id FROM doors WHERE community_id = ? ORDER BY id').all(cid) as {
         id: number;
       }[];
-      return { doors: ids.map((r) => doorRow(db, r.id)!), limits: doorLimits(ctx) };
+      return { doors: ids.map((r) => doorRow(db, r.id)!), limits: communityDoorLimits(ctx, cid) };
     },
     ...doorWrites(ctx),
+    ...limitRoutes(ctx),
     log: async (req) => {
       const after = parsePageKey(req.query.after);
       if (after === undefined) throw refusal(400, '请求参数有误：after', 'after');

@@ -1,5 +1,5 @@
 // A community's door limits set on 门禁 reach the residents' app with its door permissions; the
-// change shows in the audit log.
+// change shows in the audit log, and the server's limits can be taken back.
 import { DEMO_USER } from '../server/src/demo';
 import { storedDoorReports } from './door-flow';
 import { DEMO_ADMIN, Desk, expect, simulateLocks, test } from './console';
@@ -59,4 +59,11 @@ test("the manager shortens the community's search; the resident's search then en
   await expect(row).toContainText('"sch_timeout":1500');
   await expect(row).toContainText('"sch_timeout":8000');
   await context.close();
+
+  // Back to the server's, after a confirmation.
+  await desk.page.getByRole('button', { name: '恢复默认' }).click();
+  await desk.page.getByRole('dialog', { name: '恢复默认' }).getByRole('button', { name: '恢复默认' }).click();
+  await expect(desk.message('已恢复默认')).toBeVisible();
+  await expect(desk.page.getByText('服务器默认')).toBeVisible();
+  await expect(limits.getByRole('cell', { name: '8', exact: true })).toBeVisible();
 });

@@ -164,6 +164,7 @@ const setLimits = consoleRoute('PUT', '/communities/:cid/door-limits', {
   params: communityParam,
   body: limitsBody,
 });
+const resetLimits = consoleRoute('DELETE', '/communities/:cid/door-limits', { params: communityParam });
 const update = consoleRoute('PUT', '/doors/:id', { params: idParams, body: doorBody });
 const remove = consoleRoute('DELETE', '/doors/:id', { params: idParams });
 const log = consoleRoute('GET', '/door-log', {
@@ -187,6 +188,8 @@ export const consoleDoors = {
   remove: remove.op({}, { reply: json<Done>() }),
   limits: limits.op({}, { reply: json<CommunityDoorLimits>() }),
   setLimits: setLimits.op({}, { reply: json<CommunityDoorLimits>() }),
+  /** Back to the server's settings. */
+  resetLimits: resetLimits.op({}, { reply: json<CommunityDoorLimits>() }),
   log: log.op({}, { reply: json<DoorLogPage>() }),
   /** `text/csv` of every row the filters select, newest first. */
   exportLog: exportLog.op({}, { reply: file() }),

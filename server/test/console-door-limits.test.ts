@@ -89,6 +89,18 @@ describe("a community's door limits", () => {
     ]);
   });
 
+  it("set back to the server's, reach the app so, with the change in the audit log", async () => {
+    expect((await write(1, OWN)).statusCode).toBe(200);
+    const res = await callConsole(s, CONSOLE.doors.resetLimits, { params: { cid: 1 }, cookie: manager });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ limits: DEFAULTS, defaults: DEFAULTS, custom: false });
+    expect(await appLimits()).toEqual(DEFAULTS);
+    const last = s.db
+      .prepare("SELECT before, after FROM audit_log WHERE action = 'door.limits' ORDER BY id DESC LIMIT 1")
+      .get() as { before: string; after: string };
+    expect([JSON.parse(last.before), JSON.parse(last.after)]).toEqual([OWN, DEFAULTS]);
+  });
+
   it.each<[string, Partial<Record<keyof DoorLimitValues, unknown>>, keyof DoorLimitValues, string]>([
     ['a search under a second', { sch_timeout: 999 }, 'sch_timeout', '搜索超时须在1到120秒之间'],
     ['a search over two minutes', { sch_timeout: 120_001 }, 'sch_timeout', '搜索超时须在1到120秒之间'],

@@ -72,6 +72,7 @@ beforeAll(async () => {
     'doors.remove': [C.doors.remove, { params: { id: 1 } }, 'community'],
     'doors.limits': [C.doors.limits, { params: { cid: 1 } }, 'community'],
     'doors.setLimits': [C.doors.setLimits, { params: { cid: 1 }, body: LIMITS }, 'community'],
+    'doors.resetLimits': [C.doors.resetLimits, { params: { cid: 1 } }, 'community'],
     'doors.log': [C.doors.log, { query: { community_id: 1 } }, 'community'],
     'doors.exportLog': [C.doors.exportLog, { query: { community_id: 1 } }, 'community'],
     'doors.failures': [C.doors.failures, { query: { community_id: 1 } }, 'community'],

@@ -62,6 +62,7 @@ export function createDoorLimits(api: ConsoleApi) {
   const load = createLoad((cid: number) => api.call(CONSOLE.doors.limits, { params: { cid: String(cid) } }));
   const save = (cid: number, body: DoorLimitValues) =>
     api.call(CONSOLE.doors.setLimits, { params: { cid: String(cid) }, body });
-  return { ...load, save };
+  const reset = (cid: number) => api.call(CONSOLE.doors.resetLimits, { params: { cid: String(cid) } });
+  return { ...load, save, reset };
 }
 export type DoorLimitsState = ReturnType<typeof createDoorLimits>;

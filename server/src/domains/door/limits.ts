@@ -40,6 +40,10 @@ export function setDoorLimits(db: Db, communityId: number, v: DoorLimitValues): 
   ).run(communityId, v.sch_timeout, v.sch_timeout_tip, v.con_timeout, v.maxsch, v.maxcon, v.maxwrite);
 }
 
+export function clearDoorLimits(db: Db, communityId: number): void {
+  statement(db, 'DELETE FROM door_limits WHERE community_id = ?').run(communityId);
+}
+
 /**
  * The one set of limits a reply listing doors of several communities carries. The phone searches
  * for any of the listed locks at once and cannot tell which community it stands in, so each number

@@ -14,7 +14,13 @@ import type { Db } from '../../../db/database';
 import { statement } from '../../../db/statements';
 import { audited, change } from '../audit';
 import type { StaffMember } from '../staff/sessions';
-import { communityDoorLimits, defaultDoorLimits, ownDoorLimits, setDoorLimits } from '../../door/limits';
+import {
+  clearDoorLimits,
+  communityDoorLimits,
+  defaultDoorLimits,
+  ownDoorLimits,
+  setDoorLimits,
+} from '../../door/limits';
 import {
   doorLogPage,
   doorLogRows,
@@ -126,22 +132,35 @@ function checkedLimits(v: DoorLimitValues): DoorLimitValues {
   return limits;
 }
 
-function limitRoutes(ctx: Ctx): Pick<H, 'limits' | 'setLimits'> {
+/**
+ * A change of the community's limits, audited with what its residents received before and after
+ * (the server's settings while it has none of its own).
+ */
+function limitsChange(ctx: Ctx, staff: StaffMember, cid: number, write: () => void): CommunityDoorLimits {
+  return audited(ctx, staff, () => {
+    const before = communityDoorLimits(ctx, cid);
+    write();
+    const result = limitsOf(ctx, cid);
+    return {
+      result,
+      audit: change('door.limits', 'door_limits', { id: cid, community_id: cid }, before, result.limits),
+    };
+  });
+}
+
+function limitRoutes(ctx: Ctx): Pick<H, 'limits' | 'setLimits' | 'resetLimits'> {
   return {
     limits: async (req) => limitsOf(ctx, visibleCommunity(staffOf(req), Number(req.params.cid))),
     setLimits: async (req) => {
       const staff = staffOf(req);
       const cid = visibleCommunity(staff, Number(req.params.cid));
       const limits = checkedLimits(req.body);
-      return audited(ctx, staff, () => {
-        // Before: what the residents received, the server's settings while the community had none.
-        const before = communityDoorLimits(ctx, cid);
-        setDoorLimits(ctx.db, cid, limits);
-        return {
-          result: limitsOf(ctx, cid),
-          audit: change('door.limits', 'door_limits', { id: cid, community_id: cid }, before, limits),
-        };
-      });
+      return limitsChange(ctx, staff, cid, () => setDoorLimits(ctx.db, cid, limits));
+    },
+    resetLimits: async (req) => {
+      const staff = staffOf(req);
+      const cid = visibleCommunity(staff, Number(req.params.cid));
+      return limitsChange(ctx, staff, cid, () => clearDoorLimits(ctx.db, cid));
     },
   };
 }

@@ -130,7 +130,7 @@ const doorBody = object(
   ['bleid', 'name'],
 );
 const communityParam = object({ cid: idOf }, ['cid']);
-// Wide here so that the bounds are told in words, field by field, by `doorLimitsProblem`.
+// Wide here so that the bounds are told in words, field by field, by `doorLimitsProblems`.
 const limitNumber = integer(0, 1_000_000_000);
 const limitsBody = object(
   {

@@ -16,8 +16,8 @@ test("the manager shortens the community's search; the resident's search then en
   await desk.signIn();
   await desk.menu('门禁');
   const limits = desk.page.getByLabel('开门限制', { exact: true });
-  await expect(limits).toContainText('8');
-  await expect(desk.page.getByText('服务器默认')).toBeVisible();
+  await expect(limits.getByRole('cell', { name: '8', exact: true })).toBeVisible();
+  await expect(desk.page.getByText('服务器默认', { exact: true })).toBeVisible();
 
   await desk.page.getByRole('button', { name: '修改开门限制' }).click();
   const dialog = desk.page.getByRole('dialog', { name: '修改开门限制' });
@@ -34,7 +34,7 @@ test("the manager shortens the community's search; the resident's search then en
   await dialog.getByRole('button', { name: '保存' }).click();
   await expect(desk.message('已保存')).toBeVisible();
   await expect(dialog).toBeHidden();
-  await expect(desk.page.getByText('本社区设置')).toBeVisible();
+  await expect(desk.page.getByText('本社区设置', { exact: true })).toBeVisible();
   await expect(limits.getByRole('cell', { name: '1.5', exact: true })).toBeVisible();
 
   await resident.open();
@@ -64,6 +64,6 @@ test("the manager shortens the community's search; the resident's search then en
   await desk.page.getByRole('button', { name: '恢复默认' }).click();
   await desk.page.getByRole('dialog', { name: '恢复默认' }).getByRole('button', { name: '恢复默认' }).click();
   await expect(desk.message('已恢复默认')).toBeVisible();
-  await expect(desk.page.getByText('服务器默认')).toBeVisible();
+  await expect(desk.page.getByText('服务器默认', { exact: true })).toBeVisible();
   await expect(limits.getByRole('cell', { name: '8', exact: true })).toBeVisible();
 });

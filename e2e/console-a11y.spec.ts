@@ -37,6 +37,7 @@ const LAYERS: { page: string; button: string; layer: string | RegExp; row?: stri
   { page: '待审核绑定', row: '待审核绑定', button: '拒绝', layer: '拒绝绑定' },
   { page: '门禁', button: '新增门禁', layer: '新增门禁' },
   { page: '门禁', row: '门禁', button: '编辑', layer: '编辑门禁' },
+  { page: '门禁', button: '修改开门限制', layer: '修改开门限制' },
   { page: '报修', row: '报修', button: '查看', layer: /^报修 \d+$/ },
   { page: '报修', button: '回复时限', layer: '回复时限' },
   { page: '账号', button: '新增账号', layer: '新增账号', admin: true },

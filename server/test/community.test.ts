@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BoardPost } from '../../contract/board';
-import type { DoorLimits } from '../../contract/door';
 import {
   DEMO_DOORS,
   DEMO_USER,
@@ -11,13 +10,13 @@ import {
   type DemoAccount,
 } from '../src/demo';
 import { ALL_NOTICES as NOTICES } from '../src/domains/board/seed';
-import { startServer, type TestServer } from './helpers';
+import { DOOR_ENV, DOOR_ENV_LIMITS, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 const tokens = new Map<DemoAccount, string>();
 
 beforeAll(async () => {
-  s = await startServer({ env: { VARNOK_SCH_TIMEOUT: '6500', VARNOK_CON_TIMEOUT: '12000' } });
+  s = await startServer({ env: DOOR_ENV });
   for (const a of [DEMO_USER, SECOND_USER, PENDING_USER, NOHOUSE_USER]) tokens.set(a, await s.login(a));
 });
 
@@ -115,14 +114,7 @@ describe('house and community checks', () => {
 
 describe('door permissions', () => {
   const doors = (a: DemoAccount) => as(a, '/app/house/ble?opt=get', 'owner_id');
-  const limits: DoorLimits = {
-    sch_timeout: 6500,
-    sch_timeout_tip: '未找到门锁，请靠近门禁后再次搜索',
-    con_timeout: 12000,
-    maxsch: 3,
-    maxcon: 3,
-    maxwrite: 3,
-  };
+  const limits = DOOR_ENV_LIMITS;
 
   it("lists the doors of the user's communities with the limits from the settings", async () => {
     const reply = await doors(DEMO_USER);

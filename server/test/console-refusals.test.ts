@@ -18,6 +18,14 @@ const HOUSE = {
   area: 80,
 };
 const DOOR = { bleid: 'RCB-TEST-1', name: '测试门', buildings: [] };
+const LIMITS = {
+  sch_timeout: 8000,
+  sch_timeout_tip: '未找到门锁',
+  con_timeout: 10000,
+  maxsch: 3,
+  maxcon: 3,
+  maxwrite: 3,
+};
 
 /** Who may reach an endpoint: staff of its community, any signed-in staff, administrators. */
 type Reach = 'community' | 'own' | 'admin';
@@ -62,6 +70,9 @@ beforeAll(async () => {
     'doors.create': [C.doors.create, { params: { cid: 1 }, body: DOOR }, 'community'],
     'doors.update': [C.doors.update, { params: { id: 1 }, body: DOOR }, 'community'],
     'doors.remove': [C.doors.remove, { params: { id: 1 } }, 'community'],
+    'doors.limits': [C.doors.limits, { params: { cid: 1 } }, 'community'],
+    'doors.setLimits': [C.doors.setLimits, { params: { cid: 1 }, body: LIMITS }, 'community'],
+    'doors.resetLimits': [C.doors.resetLimits, { params: { cid: 1 } }, 'community'],
     'doors.log': [C.doors.log, { query: { community_id: 1 } }, 'community'],
     'doors.exportLog': [C.doors.exportLog, { query: { community_id: 1 } }, 'community'],
     'doors.failures': [C.doors.failures, { query: { community_id: 1 } }, 'community'],

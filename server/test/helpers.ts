@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
+import type { DoorLimitValues } from '../../contract/console/doors';
 import type { ApiReply } from '../../contract/endpoint';
 import { buildServer, type ServerDeps } from '../src/app';
 import type { Clock } from '../src/clock';
@@ -11,6 +12,17 @@ import type { DemoAccount } from '../src/demo';
 import { seedScenario, type Scenario } from '../src/seed/scenario';
 import { SEED_NOW } from '../src/seed/data';
 import { readSettings, type Settings } from '../src/settings';
+
+/** Door settings of a server whose limits are not the defaults, and the limits the app then gets. */
+export const DOOR_ENV = { VARNOK_SCH_TIMEOUT: '6500', VARNOK_CON_TIMEOUT: '12000' };
+export const DOOR_ENV_LIMITS: DoorLimitValues = {
+  sch_timeout: 6500,
+  sch_timeout_tip: '未找到门锁，请靠近门禁后再次搜索',
+  con_timeout: 12000,
+  maxsch: 3,
+  maxcon: 3,
+  maxwrite: 3,
+};
 
 /** Time that moves only when told; waits are recorded and pass at once, repeated tasks run as it moves. */
 export class FakeClock implements Clock {

@@ -1,5 +1,5 @@
 import { door, DoorStatus, type DoorRow } from '../../../../contract/door';
-import { doorLimits } from './limits';
+import { defaultDoorLimits, doorLimitsFor } from './limits';
 import type { Ctx } from '../../http/context';
 import type { Envelope } from '../../http/envelope';
 import { served, type Served } from '../../http/serve';
@@ -15,8 +15,8 @@ export function doorRoutes(ctx: Ctx): Served {
       // Owners open the doors of their communities; the family and tenants they added, those of
       // the owner's community while the tie stands.
       const ties = accessTies(ctx.db, userId);
-      const data = doorLimits(ctx);
       if (ties.length === 0) {
+        const data = defaultDoorLimits(ctx);
         const waiting = statement(ctx.db, 'SELECT 1 FROM house_users WHERE user_id = ? LIMIT 1').get(userId);
         const msg = waiting
           ? '您的房产正在审核中，审核通过后才能使用开门功能'
@@ -39,6 +39,10 @@ export function doorRoutes(ctx: Ctx): Served {
           return served.length === 0 || served.some((b) => held.has(`${d.community_id}/${b}`));
         })
         .map(({ buildings: _served, ...row }): DoorRow => row);
+      const data = doorLimitsFor(
+        ctx,
+        list.map((d) => Number(d.community_id)),
+      );
       const kind = KIND_ORDER.find((k) => ties.some((t) => t.usrtype === k)) ?? '';
       return { status: 'ok', msg: '', data, tabledata: { list }, msgs: { msg: kind } };
     },

@@ -1,5 +1,12 @@
 // 门禁 and 开门记录: a community's doors, its door limits, the door log, its export and chart.
-import { consoleDoors, type ConsoleDoor, type DoorInput } from '../../../../../contract/console/doors';
+import {
+  consoleDoors,
+  doorLimitsProblems,
+  type CommunityDoorLimits,
+  type ConsoleDoor,
+  type DoorInput,
+  type DoorLimitValues,
+} from '../../../../../contract/console/doors';
 import type { Ctx } from '../../../http/context';
 import { communitiesOf, notFound, refusal, staffOf, visibleCommunity } from '../../../http/console';
 import { served, type Handlers, type Served } from '../../../http/serve';
@@ -7,7 +14,13 @@ import type { Db } from '../../../db/database';
 import { statement } from '../../../db/statements';
 import { audited, change } from '../audit';
 import type { StaffMember } from '../staff/sessions';
-import { doorLimits } from '../../door/limits';
+import {
+  clearDoorLimits,
+  communityDoorLimits,
+  defaultDoorLimits,
+  ownDoorLimits,
+  setDoorLimits,
+} from '../../door/limits';
 import {
   doorLogPage,
   doorLogRows,
@@ -106,6 +119,52 @@ function doorWrites(ctx: Ctx): Pick<H, 'create' | 'update' | 'remove'> {
   };
 }
 
+function limitsOf(ctx: Ctx, cid: number): CommunityDoorLimits {
+  const own = ownDoorLimits(ctx.db, cid);
+  const defaults = defaultDoorLimits(ctx);
+  return { limits: own ?? defaults, defaults, custom: own !== undefined };
+}
+
+function checkedLimits(v: DoorLimitValues): DoorLimitValues {
+  const limits = { ...v, sch_timeout_tip: v.sch_timeout_tip.trim() };
+  const [problem] = Object.entries(doorLimitsProblems(limits));
+  if (problem) throw refusal(400, problem[1], problem[0]);
+  return limits;
+}
+
+/**
+ * A change of the community's limits, audited with what its residents received before and after
+ * (the server's settings while it has none of its own).
+ */
+function limitsChange(ctx: Ctx, staff: StaffMember, cid: number, write: () => void): CommunityDoorLimits {
+  return audited(ctx, staff, () => {
+    const before = communityDoorLimits(ctx, cid);
+    write();
+    const result = limitsOf(ctx, cid);
+    return {
+      result,
+      audit: change('door.limits', 'door_limits', { id: cid, community_id: cid }, before, result.limits),
+    };
+  });
+}
+
+function limitRoutes(ctx: Ctx): Pick<H, 'limits' | 'setLimits' | 'resetLimits'> {
+  return {
+    limits: async (req) => limitsOf(ctx, visibleCommunity(staffOf(req), Number(req.params.cid))),
+    setLimits: async (req) => {
+      const staff = staffOf(req);
+      const cid = visibleCommunity(staff, Number(req.params.cid));
+      const limits = checkedLimits(req.body);
+      return limitsChange(ctx, staff, cid, () => setDoorLimits(ctx.db, cid, limits));
+    },
+    resetLimits: async (req) => {
+      const staff = staffOf(req);
+      const cid = visibleCommunity(staff, Number(req.params.cid));
+      return limitsChange(ctx, staff, cid, () => clearDoorLimits(ctx.db, cid));
+    },
+  };
+}
+
 interface LogQuery {
   community_id?: string;
   bleid?: string;
@@ -136,9 +195,10 @@ export function consoleDoorRoutes(ctx: Ctx): Served {
       const ids = statement(db, 'SELECT id FROM doors WHERE community_id = ? ORDER BY id').all(cid) as {
         id: number;
       }[];
-      return { doors: ids.map((r) => doorRow(db, r.id)!), limits: doorLimits(ctx) };
+      return { doors: ids.map((r) => doorRow(db, r.id)!), limits: communityDoorLimits(ctx, cid) };
     },
     ...doorWrites(ctx),
+    ...limitRoutes(ctx),
     log: async (req) => {
       const after = parsePageKey(req.query.after);
       if (after === undefined) throw refusal(400, '请求参数有误：after', 'after');

@@ -1,7 +1,9 @@
 // The console's domains: the same contract mechanism as the app's, under the console's base.
+import { consoleDirectory } from './directory';
 import { consoleDoors } from './doors';
 import { consoleHouses } from './houses';
 import { consoleOverview } from './overview';
+import { consoleReleases } from './releases';
 import { consoleSession } from './session';
 import { consoleStaff } from './staff';
 
@@ -10,14 +12,18 @@ export const CONSOLE = {
   overview: consoleOverview,
   houses: consoleHouses,
   doors: consoleDoors,
+  directory: consoleDirectory,
+  releases: consoleReleases,
   staff: consoleStaff,
 } as const;
 
 export type ConsoleDomain = keyof typeof CONSOLE;
 
 export * from './common';
+export * from './directory';
 export * from './doors';
 export * from './houses';
 export * from './overview';
+export * from './releases';
 export * from './session';
 export * from './staff';

@@ -139,7 +139,8 @@ function checkFields<T extends Record<string, string>>(
     value[field] = v;
     const label = LABELS[field];
     if (v === '' && !OPTIONAL.has(field)) errors[field] = `请填写${label}`;
-    else if (v.length > DIRECTORY_FIELD_LIMITS[field]) errors[field] = `${label}不能超过${DIRECTORY_FIELD_LIMITS[field]}个字`;
+    else if (v.length > DIRECTORY_FIELD_LIMITS[field])
+      errors[field] = `${label}不能超过${DIRECTORY_FIELD_LIMITS[field]}个字`;
     else if (field === 'tel' && !PHONE.test(v)) errors[field] = '电话号码不正确';
   }
   return Object.keys(errors).length > 0 ? { errors } : { errors, value: value as T };

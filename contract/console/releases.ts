@@ -35,9 +35,8 @@ export interface ReleaseOffer {
   created: number;
 }
 
-/** The fields of a publication, sent in the query beside the package's bytes. */
+/** The fields of a publication, sent in the query beside the package's bytes (its kind in the path). */
 export interface PublishFields {
-  kind: PackageKind;
   version: string;
   from_version?: string;
   note?: string;
@@ -54,11 +53,11 @@ export interface PublishFields {
 }
 
 const list = consoleRoute('GET', '/releases');
-const publish = consoleRoute('POST', '/releases', {
+const publish = consoleRoute('POST', '/releases/:kind', {
   encoding: 'binary',
+  params: object({ kind: oneOf(PACKAGE_KINDS) }, ['kind']),
   query: object(
     {
-      kind: oneOf(PACKAGE_KINDS),
       version: text(VERSION_LIMIT),
       from_version: text(VERSION_LIMIT),
       note: text(RELEASE_NOTE_LIMIT),
@@ -68,7 +67,7 @@ const publish = consoleRoute('POST', '/releases', {
       sha256: text(SHA256_LIMIT),
       updateconfirm: oneOf(['', 'y'] as const),
     },
-    ['kind', 'version'],
+    ['version'],
   ),
 });
 const withdraw = consoleRoute('DELETE', '/releases/:id', { params: object(idParam, ['id']) });

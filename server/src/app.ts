@@ -36,6 +36,7 @@ import { consoleOverviewRoutes } from './domains/console/overview/routes';
 import { consoleHouseRoutes } from './domains/console/houses/routes';
 import { consoleDoorRoutes } from './domains/console/doors/routes';
 import { consoleDirectoryRoutes } from './domains/console/directory/routes';
+import { consoleReleaseRoutes } from './domains/console/releases/routes';
 import { serve } from './http/serve';
 import { installUserCheck } from './http/sessions';
 import type { Settings } from './settings';
@@ -177,6 +178,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   packageRoutes(app, ctx);
   pictureRoutes(app, ctx);
   await uploadRoutes(app, ctx);
+  await consoleReleaseRoutes(app, ctx);
   const stopUploadSweep = startUploadSweep(app, ctx);
   app.addHook('onClose', async () => stopUploadSweep());
   if (settings.mode !== 'production') devRoutes(app, ctx);

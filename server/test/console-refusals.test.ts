@@ -18,6 +18,8 @@ const HOUSE = {
   area: 80,
 };
 const DOOR = { bleid: 'RCB-TEST-1', name: '测试门', buildings: [] };
+const MANAGER = { building: '9', manager: '测试', tel: '13511112222', wx: 'test' };
+const SERVICE = { catalog_no: 'food', srv_name: '测试店', addr: '测试路1号', tel: '0755-1234567' };
 
 /** Who may reach an endpoint: staff of its community, any signed-in staff, administrators. */
 type Reach = 'community' | 'own' | 'admin';
@@ -65,6 +67,30 @@ beforeAll(async () => {
     'doors.log': [C.doors.log, { query: { community_id: 1 } }, 'community'],
     'doors.exportLog': [C.doors.exportLog, { query: { community_id: 1 } }, 'community'],
     'doors.failures': [C.doors.failures, { query: { community_id: 1 } }, 'community'],
+    'directory.managers': [C.directory.managers, { params: { cid: 1 } }, 'community'],
+    'directory.createManager': [
+      C.directory.createManager,
+      { params: { cid: 1 }, body: MANAGER },
+      'community',
+    ],
+    'directory.updateManager': [C.directory.updateManager, { params: { id: 1 }, body: MANAGER }, 'community'],
+    'directory.removeManager': [C.directory.removeManager, { params: { id: 1 } }, 'community'],
+    'directory.services': [C.directory.services, { params: { cid: 1 } }, 'community'],
+    'directory.createService': [
+      C.directory.createService,
+      { params: { cid: 1 }, body: SERVICE },
+      'community',
+    ],
+    'directory.updateService': [C.directory.updateService, { params: { id: 1 }, body: SERVICE }, 'community'],
+    'directory.removeService': [C.directory.removeService, { params: { id: 1 } }, 'community'],
+    'directory.categories': [C.directory.categories, {}, 'own'],
+    'releases.list': [C.releases.list, {}, 'admin'],
+    'releases.publish': [
+      C.releases.publish,
+      { params: { kind: 'apk' }, query: { version: '9.9.9', sha256: '0'.repeat(64) }, body: 'PK' },
+      'admin',
+    ],
+    'releases.withdraw': [C.releases.withdraw, { params: { id: 1 } }, 'admin'],
     'staff.list': [C.staff.list, {}, 'admin'],
     'staff.create': [
       C.staff.create,

@@ -239,7 +239,8 @@ function checkVersions(o: OfferText): void {
     if (v !== undefined && v !== '' && !isVersion(v))
       throw new ReleaseError(`not a version: ${v}`, { field, reason: `版本号格式不正确：${v}` });
   }
-  if (o.version === '') throw new ReleaseError('--version is needed', { field: 'version', reason: '请填写版本号' });
+  if (o.version === '')
+    throw new ReleaseError('--version is needed', { field: 'version', reason: '请填写版本号' });
 }
 
 export function checkNativeVersion(text: string): void {
@@ -280,7 +281,8 @@ export type PackageRelease = OfferText &
       }
   );
 
-const fault = (message: string, field: string, reason: string) => new ReleaseError(message, { field, reason });
+const fault = (message: string, field: string, reason: string) =>
+  new ReleaseError(message, { field, reason });
 
 /** The names in a zip's directory, or undefined for bytes that are no zip; nothing is inflated. */
 function zipNames(bytes: Uint8Array): string[] | undefined {
@@ -365,7 +367,11 @@ export function publishPackage(
   if (p.kind === 'apk') {
     const offer = { ...common, updateconfirm: p.updateconfirm, sha256: sha256Hex(p.bytes) };
     return [
-      { os: 'Android', url, id: publishUpdateOffer(db, { os: 'Android', type: 'update_apkipa', ...offer }, now) },
+      {
+        os: 'Android',
+        url,
+        id: publishUpdateOffer(db, { os: 'Android', type: 'update_apkipa', ...offer }, now),
+      },
     ];
   }
   const offer = { ...common, native_version: p.native_version, signature: p.signature.replace(/\s+/g, '') };

@@ -35,7 +35,9 @@ function paged<R>(
   const page = p.page ?? 1;
   const size = p.size ?? DEFAULT_SIZE;
   const clause = where.join(' AND ');
-  const { n } = statement(db, `SELECT COUNT(*) AS n FROM ${from} WHERE ${clause}`).get(...args) as { n: number };
+  const { n } = statement(db, `SELECT COUNT(*) AS n FROM ${from} WHERE ${clause}`).get(...args) as {
+    n: number;
+  };
   const rows = statement(db, `${select} WHERE ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
     ...args,
     size,
@@ -46,8 +48,7 @@ function paged<R>(
 
 export function managerRow(db: Db, id: number): ManagerRow | undefined {
   return statement(db, `SELECT ${MANAGER_COLUMNS} FROM building_managers WHERE id = ?`).get(id) as
-    | ManagerRow
-    | undefined;
+    ManagerRow | undefined;
 }
 
 export function managerOf(db: Db, communityId: number, building: string): { id: number } | undefined {
@@ -122,15 +123,7 @@ export function listServices(
     where.push('(instr(s.srv_name, ?) > 0 OR instr(s.addr, ?) > 0 OR instr(s.tel, ?) > 0)');
     args.push(f.q, f.q, f.q);
   }
-  return paged(
-    db,
-    SERVICE_SELECT,
-    'nearby_services s',
-    where,
-    args,
-    'c.sort, s.sort, s.id',
-    f,
-  );
+  return paged(db, SERVICE_SELECT, 'nearby_services s', where, args, 'c.sort, s.sort, s.id', f);
 }
 
 export function categories(db: Db): ServiceCategory[] {

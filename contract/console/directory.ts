@@ -3,6 +3,8 @@
 import { CATALOG_LIMIT } from '../directory';
 import { json } from '../endpoint';
 import type { ServiceCategory } from '../houses';
+
+export type { ServiceCategory };
 import { idOf, object, text, TEL_LIMIT } from '../schema';
 import { consoleRoute, idParam, paging, type Done, type Page } from './common';
 import { PLACE_PART_LIMIT } from './houses';

@@ -5,6 +5,12 @@ import { VERSION_LIMIT } from '../reports';
 import { object, oneOf, text } from '../schema';
 import { consoleRoute, idParam, type Done } from './common';
 
+/** A version as releases name them: up to six dotted numbers. */
+export const VERSION_TEXT = '\\d{1,6}(\\.\\d{1,6}){0,5}';
+export const isVersion = (v: string): boolean => new RegExp(`^${VERSION_TEXT}$`).test(v);
+/** One native version, or a range "low-high" of them. */
+export const NATIVE_VERSION_PATTERN = `^${VERSION_TEXT}(-${VERSION_TEXT})?$`;
+
 /** Largest package, in bytes; larger is refused with 413 before or while it is read. */
 export const PACKAGE_BYTES_LIMIT = 128 * 1024 * 1024;
 export const RELEASE_NOTE_LIMIT = 500;

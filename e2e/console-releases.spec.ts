@@ -58,16 +58,18 @@ test('a signed resource package published from the console is what the update ch
   const other = newKeyPair();
   const dialog = await openPublish(desk);
   await dialog.getByLabel('更新包文件').setInputFiles(file);
-  await dialog.getByLabel('版本号').fill('1.1.9.7');
+  await dialog.getByLabel('版本号', { exact: true }).fill('1.1.9.7');
   await dialog.getByLabel('适用原生版本').fill('1.1.9.6');
-  await dialog.getByLabel('签名').fill(signPackage(bytes, loadSigningKey(other.privatePem, other.publicPem)));
+  await dialog
+    .getByLabel('签名', { exact: true })
+    .fill(signPackage(bytes, loadSigningKey(other.privatePem, other.publicPem)));
   await dialog.getByLabel('更新说明').fill('修复若干问题');
   await dialog.getByRole('button', { name: '发布' }).click();
   await expect(dialog.getByText(/签名校验失败/)).toBeVisible();
   expect((await updateCheck(request, 'Android')).status).toBe('noupdate');
 
   const signature = signPackage(bytes, RELEASE_KEY);
-  await dialog.getByLabel('签名').fill(signature);
+  await dialog.getByLabel('签名', { exact: true }).fill(signature);
   await dialog.getByRole('button', { name: '发布' }).click();
   await expect(desk.message('已发布')).toBeVisible();
   await expect(desk.rows('更新')).toHaveCount(2);
@@ -102,7 +104,7 @@ test('an Android package whose digest is not its own is refused with the reason 
   const dialog = await openPublish(desk);
   await dialog.getByText('安卓安装包（apk）').click();
   await dialog.getByLabel('更新包文件').setInputFiles(apk);
-  await dialog.getByLabel('版本号').fill('1.2.0');
+  await dialog.getByLabel('版本号', { exact: true }).fill('1.2.0');
   await dialog.getByLabel('SHA-256校验值').fill(sha256Hex(Buffer.from('other bytes')));
   await dialog.getByRole('button', { name: '发布' }).click();
   await expect(dialog.getByText(/校验值与文件不符/)).toBeVisible();

@@ -382,6 +382,16 @@ export function publishPackage(
   }));
 }
 
+/** A web build zipped with exactly the deployment's `appConfig` (none for null), and its signature. */
+export function packResource(o: { dir: string; key: KeyObject; appConfig: Uint8Array | null }): {
+  bytes: Buffer;
+  signature: string;
+} {
+  if (!fs.existsSync(o.dir)) throw new ReleaseError(`${o.dir} is not a folder`);
+  const bytes = zipDirectory(o.dir, { [APP_CONFIG_NAME]: o.appConfig });
+  return { bytes, signature: signPackage(bytes, o.key) };
+}
+
 /**
  * Zips a web build, signs it and offers it to the given systems as a resource package, for the
  * native versions it was built for. The package carries exactly the deployment's `appConfig`, or
@@ -400,10 +410,8 @@ export function publishResource(
   },
   now = Date.now(),
 ): Published[] {
-  if (!fs.existsSync(o.dir)) throw new ReleaseError(`${o.dir} is not a folder`);
-  const bytes = zipDirectory(o.dir, { [APP_CONFIG_NAME]: o.appConfig });
   const { dir: _dir, key, appConfig: _config, ...texts } = o;
-  const release = { ...texts, kind: 'wgt' as const, bytes, signature: signPackage(bytes, key) };
+  const release = { ...texts, kind: 'wgt' as const, ...packResource(o) };
   return publishPackage(db, dataDir, baseUrl, createPublicKey(key), release, now);
 }
 

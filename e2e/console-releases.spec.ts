@@ -13,7 +13,7 @@ import {
   zipDirectory,
 } from '../server/src/domains/updates/release';
 import { DEMO_ADMIN, expect, test, type Desk } from './console';
-import { RELEASE_KEY } from './release-key';
+import { RELEASE_KEY, RELEASE_PUBLIC_PEM } from './release-key';
 
 let work: string;
 test.beforeAll(() => {
@@ -26,6 +26,9 @@ function resourcePackage(version: string): { file: string; bytes: Buffer } {
   const dir = join(work, `web-${version}`);
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'index.html'), `<!doctype html><title>瓦诺克 ${version}</title>`);
+  // The build embeds the key the apps verify with, as Vite writes a string.
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'assets', 'app.js'), `var k=${JSON.stringify(RELEASE_PUBLIC_PEM)};`);
   const bytes = zipDirectory(dir);
   const file = join(work, `varnok-wgt-${version}.zip`);
   writeFileSync(file, bytes);

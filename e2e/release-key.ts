@@ -6,6 +6,7 @@ import { loadSigningKey, newKeyPair } from '../server/src/domains/updates/releas
 
 const pair = newKeyPair();
 export const RELEASE_KEY = loadSigningKey(pair.privatePem, pair.publicPem);
+export const RELEASE_PUBLIC_PEM = pair.publicPem;
 
 /** Writes the public half into a server's data folder; the setting that names it. */
 export function releaseKeySetting(dataDir: string): Record<string, string> {

@@ -3,8 +3,15 @@
 // field and the reason; an offer withdrawn is offered no more.
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CONSOLE, PACKAGE_BYTES_LIMIT } from '../../contract/console';
+import {
+  CONSOLE,
+  CONSOLE_HEADER,
+  CONSOLE_HEADER_VALUE,
+  PACKAGE_BYTES_LIMIT,
+  SESSION_COOKIE,
+} from '../../contract/console';
 import { updates } from '../../contract/updates';
 import { DEMO_ADMIN } from '../src/demo';
 import {
@@ -16,7 +23,7 @@ import {
   loadSigningKey,
 } from '../src/domains/updates/release';
 import { startServer, tempDir, type TestServer } from './helpers';
-import { callConsole, signInStaff } from './console-helpers';
+import { addressOf, callConsole, OWN_ORIGIN, signInStaff } from './console-helpers';
 
 const R = CONSOLE.releases;
 const APPS = newKeyPair();
@@ -32,7 +39,8 @@ beforeAll(() => {
   web = path.join(keys, 'web');
   fs.mkdirSync(path.join(web, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>瓦诺克</title>');
-  fs.writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log(1)');
+  // The build embeds the key the apps verify with, as Vite writes a string.
+  fs.writeFileSync(path.join(web, 'assets', 'app.js'), `var k=${JSON.stringify(APPS.publicPem)};`);
 });
 afterAll(() => fs.rmSync(keys, { recursive: true, force: true }));
 afterEach(async () => s?.close());
@@ -195,6 +203,17 @@ describe('publishing from the console', () => {
       /index\.html/,
     ],
     [
+      'a build that does not embed the key it is signed for',
+      'wgt',
+      () => {
+        const bytes = zipDirectory(web, { 'assets/app.js': new TextEncoder().encode('console.log(1)') });
+        return { bytes, query: { native_version: '1.1.9.6', signature: signed(bytes) } };
+      },
+      400,
+      'file',
+      /更新公钥/,
+    ],
+    [
       'no native version',
       'wgt',
       () => ({ bytes: WGT(), query: { signature: signed(WGT()) } }),
@@ -267,12 +286,38 @@ describe('publishing from the console', () => {
     expect([res.statusCode, (res.json() as { field: string }).field]).toEqual([400, 'file']);
   });
 
-  it('refuses a package over the limit with 413, before anything is stored', async () => {
+  it.each([
+    ['declares its length', false],
+    ['comes in chunks without a length', true],
+  ])('refuses a package over the limit that %s with 413, storing nothing', async (_what, chunked) => {
     const cookie = await server();
-    const big = Buffer.alloc(PACKAGE_BYTES_LIMIT + 1, 0x50);
-    const res = await publish(cookie, 'apk', { sha256: sha256Hex(big) }, big);
+    const chunk = Buffer.alloc(1024 * 1024, 0x50);
+    const chunks = PACKAGE_BYTES_LIMIT / chunk.length + 1;
+    const res = await s.app.inject({
+      method: 'POST',
+      url: addressOf(R.publish, {
+        params: { kind: 'apk' },
+        query: { version: '1.2.0', sha256: '0'.repeat(64) },
+      }),
+      headers: {
+        host: 'localhost:80',
+        origin: OWN_ORIGIN,
+        [CONSOLE_HEADER]: CONSOLE_HEADER_VALUE,
+        cookie: `${SESSION_COOKIE}=${cookie}`,
+        'content-type': 'application/octet-stream',
+        ...(chunked ? { 'transfer-encoding': 'chunked' } : {}),
+      },
+      payload: chunked
+        ? Readable.from(
+            (function* () {
+              for (let i = 0; i < chunks; i++) yield chunk;
+            })(),
+          )
+        : Buffer.concat(Array.from({ length: chunks }, () => chunk)),
+    });
     expect([res.statusCode, (res.json() as { error: string }).error]).toEqual([413, 'toolarge']);
     expect(offerCount()).toBe(0);
+    expect(fs.existsSync(packageDir(s.dir))).toBe(false);
   });
 });
 

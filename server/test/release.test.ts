@@ -105,7 +105,7 @@ describe('resource packages', () => {
   it('are offered with a signature of exactly the bytes the server serves', async () => {
     const key = loadSigningKey(KEYS.privatePem, KEYS.publicPem);
     const published = publishResource(s.db, s.dir, BASE, {
-      dir: webBuild(),
+      dir: webBuild({ 'assets/app.js': keyScript(KEYS.publicPem) }),
       version: '1.1.9.7',
       os: ['Android', 'iOS'],
       key,

@@ -144,11 +144,10 @@ export function nativeKeyHolder(root: string, os: UpdateOs): KeyHolder {
 
 const PEM_BLOCK = /-----BEGIN PUBLIC KEY-----((?:[A-Za-z0-9+/=\s]|\\[nr])*?)-----END PUBLIC KEY-----/g;
 
-/** The keys a web build embeds in its scripts (src/platform/native/publickey.ts). */
-export function webBuildKeyHolder(dir: string, where = 'the web build'): KeyHolder {
-  const pems = filesOf(dir)
-    .filter((f) => f.endsWith('.js'))
-    .flatMap((f) => [...fs.readFileSync(path.join(dir, f), 'utf8').matchAll(PEM_BLOCK)])
+/** The update keys scripts embed (src/platform/native/publickey.ts), as PEM texts. */
+function keysInScripts(scripts: Iterable<string>): string[] {
+  return [...scripts]
+    .flatMap((text) => [...text.matchAll(PEM_BLOCK)])
     .map((m) => {
       // The text as it stands in a script: its line ends may be escapes.
       const der = Buffer.from(m[1].replace(/\\[nr]|\s/g, ''), 'base64');
@@ -160,7 +159,33 @@ export function webBuildKeyHolder(dir: string, where = 'the web build'): KeyHold
         return m[0];
       }
     });
-  return { where, pems };
+}
+
+/** The keys a web build embeds in its scripts. */
+export function webBuildKeyHolder(dir: string, where = 'the web build'): KeyHolder {
+  const scripts = filesOf(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'));
+  return { where, pems: keysInScripts(scripts) };
+}
+
+/** Scripts a package may inflate to for the key check; a build's are a few megabytes. */
+const PACKAGE_SCRIPT_BYTES = 256 * 1024 * 1024;
+
+/** The keys the scripts of a zipped web build embed; a zip whose scripts would inflate past the bound is refused. */
+function packageKeyHolder(bytes: Uint8Array): KeyHolder {
+  let declared = 0;
+  const scripts = unzipSync(bytes, {
+    filter: (f) => {
+      if (!f.name.endsWith('.js')) return false;
+      declared += f.originalSize;
+      if (declared > PACKAGE_SCRIPT_BYTES)
+        throw fault('the scripts of the package are too large', 'file', '资源包中的脚本过大');
+      return true;
+    },
+  });
+  const decoder = new TextDecoder();
+  return { where: 'the package', pems: keysInScripts(Object.values(scripts).map((b) => decoder.decode(b))) };
 }
 
 /**
@@ -179,6 +204,10 @@ export function checkUpdateKeys(publicPem: string, holders: KeyHolder[]): void {
   if (faults.length > 0) {
     throw new ReleaseError(
       `${faults.join('; ')}: build and sync the apps with resources/live-update-public.pem, the key the package is signed for`,
+      {
+        field: 'file',
+        reason: '资源包中的应用没有内置签名所用的更新公钥：装上它的手机将无法再校验以后的更新',
+      },
     );
   }
 }
@@ -345,6 +374,10 @@ export function checkPackage(p: PackageRelease, appsKey: KeyObject | string | un
       'signature',
       '签名校验失败：不是应用公钥对应的发布密钥所签，或更新包已被改动',
     );
+  // Installed, a build without the key would refuse every later package.
+  const pem =
+    typeof appsKey === 'string' ? appsKey : appsKey.export({ type: 'spki', format: 'pem' }).toString();
+  checkUpdateKeys(pem, [packageKeyHolder(p.bytes)]);
 }
 
 /**

@@ -41,8 +41,11 @@ export interface UserCheck {
 /** Who a route's session belongs to: a resident, a member of the property's staff, or no one. */
 export type SessionKind = 'user' | 'staff' | 'none';
 
-/** How a request's fields travel: a form body or query, or a JSON body. */
-export type Encoding = 'form' | 'json';
+/**
+ * How a request's fields travel: a form body or query, a JSON body, or a file's bytes as the
+ * body with the fields in the query.
+ */
+export type Encoding = 'form' | 'json' | 'binary';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

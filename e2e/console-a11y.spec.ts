@@ -10,7 +10,18 @@ async function settled(desk: Desk): Promise<void> {
   await expect(desk.page.locator('.el-loading-mask')).toHaveCount(0);
 }
 
-const PAGES = ['概览', '房产与住户', '待审核绑定', '门禁', '开门记录', '报修', '账号', '审计日志'];
+const PAGES = [
+  '概览',
+  '房产与住户',
+  '待审核绑定',
+  '门禁',
+  '开门记录',
+  '报修',
+  '管家与便利',
+  '版本发布',
+  '账号',
+  '审计日志',
+];
 
 test('登录 passes axe, with its errors beside the fields too', async ({ desk }) => {
   await desk.open('/login');
@@ -40,6 +51,10 @@ const LAYERS: { page: string; button: string; layer: string | RegExp; row?: stri
   { page: '门禁', button: '修改开门限制', layer: '修改开门限制' },
   { page: '报修', row: '报修', button: '查看', layer: /^报修 \d+$/ },
   { page: '报修', button: '回复时限', layer: '回复时限' },
+  { page: '管家与便利', button: '新增管家', layer: '新增管家' },
+  { page: '管家与便利', row: '管家', button: '编辑', layer: '编辑管家' },
+  { page: '管家与便利', row: '管家', button: '删除', layer: '删除管家' },
+  { page: '版本发布', button: '发布更新包', layer: '发布更新包', admin: true },
   { page: '账号', button: '新增账号', layer: '新增账号', admin: true },
   { page: '账号', row: '员工账号', button: '重置密码', layer: '重置密码', admin: true },
 ];
@@ -61,6 +76,33 @@ for (const { page, button, layer, row, admin } of LAYERS) {
     await expect(shown).toBeHidden();
   });
 }
+
+test('管家与便利: the services tab and its form pass axe', async ({ desk }) => {
+  await desk.signIn();
+  await desk.menu('管家与便利');
+  await desk.page.getByRole('tab', { name: '便利服务' }).click();
+  await settled(desk);
+  await expectAccessible(desk.page, '管家与便利: 便利服务');
+  await desk.page.getByRole('button', { name: '新增便利服务' }).click();
+  const dialog = desk.page.getByRole('dialog', { name: '新增便利服务' });
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(dialog.getByText('请填写名称')).toBeVisible();
+  await expectAccessible(desk.page, '管家与便利: 新增便利服务 with errors');
+});
+
+test('版本发布: the form with its errors beside the fields passes axe, for both kinds', async ({ desk }) => {
+  await desk.signIn(DEMO_ADMIN);
+  await desk.menu('版本发布');
+  await desk.page.getByRole('button', { name: '发布更新包' }).click();
+  const dialog = desk.page.getByRole('dialog', { name: '发布更新包' });
+  await dialog.getByRole('button', { name: '发布' }).click();
+  await expect(dialog.getByText('请选择更新包文件')).toBeVisible();
+  await expectAccessible(desk.page, '版本发布: resource package with errors');
+  await dialog.getByText('安卓安装包（apk）').click();
+  await dialog.getByRole('button', { name: '发布' }).click();
+  await expect(dialog.getByText('校验值应为64位十六进制的SHA-256')).toBeVisible();
+  await expectAccessible(desk.page, '版本发布: Android package with errors');
+});
 
 /** Presses Tab until the element has the focus; fails after `max` presses. */
 async function tabTo(page: Page, target: Locator, max = 60): Promise<void> {

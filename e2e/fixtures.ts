@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { freePort, startServer } from '../scripts/server.mjs';
 import { DEMO_USER, type DemoAccount } from '../server/src/demo';
+import { releaseKeySetting } from './release-key';
 
 export { expect };
 export { DEMO_USER };
@@ -105,7 +106,7 @@ async function workerServer(use: (url: string) => Promise<void>): Promise<void> 
     dataDir,
     mode: 'test',
     quiet: true,
-    env: { VARNOK_PASSWORD_COST: '16' },
+    env: { VARNOK_PASSWORD_COST: '16', ...releaseKeySetting(dataDir) },
   });
   try {
     await use(`http://127.0.0.1:${port}`);

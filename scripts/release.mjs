@@ -7,6 +7,8 @@
 //     It refuses, before the build and again after it, a package that the native projects of its
 //     systems (their synced capacitor.config.json) or the web build do not hold the key for;
 //     --native-projects <dir> names where the synced android/ and ios/ are (default: here);
+//     --out <file.zip> writes the signed package and its signature (<file.zip>.sig) instead, for
+//     版本发布 of the staff console to publish;
 //   node scripts/release.mjs keygen|apk|ios ...  goes to the publisher (server/tools/publish-offer.ts).
 // The signing key comes from --key-file, VARNOK_RELEASE_KEY_FILE or VARNOK_RELEASE_KEY.
 import { spawnSync } from 'node:child_process';
@@ -43,15 +45,12 @@ if (!/^\d{1,6}(\.\d{1,6}){0,5}$/.test(version)) {
   process.exit(1);
 }
 // The publisher runs in the repository; the deployment's file is named from where this runs.
-const rest = args
-  .slice(1)
-  .map((a, i, all) =>
-    all[i - 1] === '--app-config'
-      ? resolve(a)
-      : a.startsWith('--app-config=')
-        ? `--app-config=${resolve(a.slice(13))}`
-        : a,
-  );
+const FILE_OPTIONS = ['--app-config', '--out'];
+const rest = args.slice(1).map((a, i, all) => {
+  if (FILE_OPTIONS.includes(all[i - 1])) return resolve(a);
+  const option = FILE_OPTIONS.find((o) => a.startsWith(`${o}=`));
+  return option ? `${option}=${resolve(a.slice(option.length + 1))}` : a;
+});
 // Whatever the publisher would refuse is refused before the build, which takes a while.
 publish(['wgt', '--check', ...rest]);
 if (rest.includes('--check')) process.exit(0);

@@ -48,6 +48,16 @@ export const PAGES: RouteRecordRaw[] = [
     meta: { title: '报修', menu: ALL },
   },
   {
+    path: 'directory',
+    component: () => import('@/pages/directory/DirectoryPage.vue'),
+    meta: { title: '管家与便利', menu: ALL },
+  },
+  {
+    path: 'releases',
+    component: () => import('@/pages/releases/ReleasesPage.vue'),
+    meta: { title: '版本发布', menu: ADMIN, roles: ADMIN },
+  },
+  {
     path: 'staff',
     component: () => import('@/pages/staff/StaffPage.vue'),
     meta: { title: '账号', menu: ADMIN, roles: ADMIN },

@@ -67,6 +67,8 @@ interface ConsoleRouteOptions<Q, B, P> {
   params?: Schema<P>;
   /** Sign-in alone takes no session. */
   session?: SessionKind;
+  /** An upload sends the file as the body; every other route sends JSON. */
+  encoding?: 'json' | 'binary';
 }
 
 /** A console route: its path under the console API, a staff session, JSON bodies. */
@@ -79,6 +81,6 @@ export function consoleRoute<Q = never, B = never, P = never>(
     ...options,
     base: 'console',
     session: options.session ?? 'staff',
-    encoding: 'json',
+    encoding: options.encoding ?? 'json',
   });
 }

@@ -1,8 +1,10 @@
 // The console's domains: the same contract mechanism as the app's, under the console's base.
+import { consoleDirectory } from './directory';
 import { consoleDoors } from './doors';
 import { consoleHouses } from './houses';
 import { consoleOverview } from './overview';
 import { consoleRepairs } from './repairs';
+import { consoleReleases } from './releases';
 import { consoleSession } from './session';
 import { consoleStaff } from './staff';
 
@@ -12,15 +14,19 @@ export const CONSOLE = {
   houses: consoleHouses,
   doors: consoleDoors,
   repairs: consoleRepairs,
+  directory: consoleDirectory,
+  releases: consoleReleases,
   staff: consoleStaff,
 } as const;
 
 export type ConsoleDomain = keyof typeof CONSOLE;
 
 export * from './common';
+export * from './directory';
 export * from './doors';
 export * from './houses';
 export * from './overview';
 export * from './repairs';
+export * from './releases';
 export * from './session';
 export * from './staff';

@@ -36,6 +36,8 @@ import { consoleOverviewRoutes } from './domains/console/overview/routes';
 import { consoleHouseRoutes } from './domains/console/houses/routes';
 import { consoleDoorRoutes } from './domains/console/doors/routes';
 import { consoleRepairRoutes } from './domains/console/repairs/routes';
+import { consoleDirectoryRoutes } from './domains/console/directory/routes';
+import { consoleReleaseRoutes } from './domains/console/releases/routes';
 import { serve } from './http/serve';
 import { installUserCheck } from './http/sessions';
 import type { Settings } from './settings';
@@ -173,10 +175,12 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     consoleHouseRoutes(ctx),
     consoleDoorRoutes(ctx),
     consoleRepairRoutes(ctx),
+    consoleDirectoryRoutes(ctx),
   );
   packageRoutes(app, ctx);
   pictureRoutes(app, ctx);
   await uploadRoutes(app, ctx);
+  await consoleReleaseRoutes(app, ctx);
   const stopUploadSweep = startUploadSweep(app, ctx);
   app.addHook('onClose', async () => stopUploadSweep());
   if (settings.mode !== 'production') devRoutes(app, ctx);

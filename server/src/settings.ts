@@ -124,6 +124,8 @@ export interface Settings {
   webRoot: string;
   /** The staff console's build, served at /console/. */
   consoleRoot: string;
+  /** The public key the apps verify resource packages with; a console release is checked against it. */
+  releasePublicKeyFile: string;
   tlsCert: string;
   tlsKey: string;
   /** Origin the app config points at; empty: taken from the request's Host. */
@@ -301,6 +303,13 @@ export function readSettings(env: Env = process.env): Settings {
     webRoot: path.resolve(text(env, 'VARNOK_WEB_ROOT', path.join(serverDir, '..', 'dist'))),
     consoleRoot: path.resolve(
       text(env, 'VARNOK_CONSOLE_ROOT', path.join(serverDir, '..', 'console', 'dist')),
+    ),
+    releasePublicKeyFile: path.resolve(
+      text(
+        env,
+        'VARNOK_RELEASE_PUBLIC_KEY_FILE',
+        path.join(serverDir, '..', 'resources', 'live-update-public.pem'),
+      ),
     ),
     tlsCert,
     tlsKey,

@@ -1,6 +1,7 @@
 // Requests to the console's API as its pages send them: JSON, the session cookie, and for
 // writes the console header and the server's own origin.
 import type { LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
 import { CONSOLE_HEADER, CONSOLE_HEADER_VALUE, SESSION_COOKIE } from '../../contract/console/common';
 import type { AnyEndpoint } from '../../contract/endpoint';
 import type { DemoStaff } from '../src/demo';
@@ -37,7 +38,10 @@ export async function callConsole(
     headers[CONSOLE_HEADER] = CONSOLE_HEADER_VALUE;
     headers.origin = OWN_ORIGIN;
   }
-  if (call.body !== undefined) headers['content-type'] = 'application/json';
+  // An upload's body is the file's bytes themselves.
+  const binary = e.route.encoding === 'binary';
+  if (call.body !== undefined)
+    headers['content-type'] = binary ? 'application/octet-stream' : 'application/json';
   if (call.cookie) headers.cookie = `${SESSION_COOKIE}=${call.cookie}`;
   for (const [k, v] of Object.entries(call.headers ?? {})) {
     if (v === undefined) delete headers[k];
@@ -47,7 +51,9 @@ export async function callConsole(
     method: e.method,
     url: addressOf(e, call),
     headers,
-    ...(call.body !== undefined ? { payload: JSON.stringify(call.body) } : {}),
+    ...(call.body !== undefined
+      ? { payload: binary ? Buffer.from(call.body as Uint8Array | string) : JSON.stringify(call.body) }
+      : {}),
     remoteAddress: call.remoteAddress ?? '127.0.0.1',
   });
 }
@@ -72,4 +78,31 @@ export async function signInStaff(
   if (res.statusCode !== 200 || !token)
     throw new Error(`staff sign-in failed: ${res.statusCode} ${res.body}`);
   return token;
+}
+
+/**
+ * A change made while the audit log refuses rows leaves nothing (500), then made again is written
+ * with its one audit row by this staff member.
+ */
+export async function expectAuditedTogether(
+  s: TestServer,
+  staff: Pick<DemoStaff, 'login' | 'password'>,
+  make: (cookie: string) => Promise<{ statusCode: number }>,
+  state: () => unknown,
+): Promise<void> {
+  const cookie = await signInStaff(s, staff);
+  const unchanged = state();
+  s.db.exec(
+    "CREATE TEMP TRIGGER audit_down BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit down'); END",
+  );
+  expect((await make(cookie)).statusCode).toBe(500);
+  expect(state()).toEqual(unchanged);
+  s.db.exec('DROP TRIGGER audit_down');
+  expect((await make(cookie)).statusCode).toBe(200);
+  expect(state()).not.toEqual(unchanged);
+  const audit = s.db.prepare('SELECT staff_login, before, after FROM audit_log').all() as {
+    staff_login: string;
+  }[];
+  expect(audit).toHaveLength(1);
+  expect(audit[0].staff_login).toBe(staff.login);
 }

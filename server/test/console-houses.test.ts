@@ -7,7 +7,7 @@ import { houses } from '../../contract/houses';
 import { DEMO_ADMIN, DEMO_MANAGER, DEMO_USER, PENDING_USER, type DemoAccount } from '../src/demo';
 import { DEMO_FAMILY, DEMO_TENANT } from '../src/demo-members';
 import { startServer, type TestServer } from './helpers';
-import { callConsole, signInStaff } from './console-helpers';
+import { callConsole, expectAuditedTogether, signInStaff } from './console-helpers';
 
 let s: TestServer;
 afterEach(async () => s?.close());
@@ -262,21 +262,7 @@ describe('the audit row and its change', () => {
     '%s: written together, or neither when the audit row fails',
     async (_what, make, state) => {
       s = await startServer();
-      const cookie = await signInStaff(s, DEMO_ADMIN);
-      const unchanged = state();
-      s.db.exec(
-        "CREATE TEMP TRIGGER audit_down BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit down'); END",
-      );
-      expect((await make(cookie)).statusCode).toBe(500);
-      expect(state()).toEqual(unchanged);
-      s.db.exec('DROP TRIGGER audit_down');
-      expect((await make(cookie)).statusCode).toBe(200);
-      expect(state()).not.toEqual(unchanged);
-      const audit = s.db.prepare('SELECT staff_login, before, after FROM audit_log').all() as {
-        staff_login: string;
-      }[];
-      expect(audit).toHaveLength(1);
-      expect(audit[0].staff_login).toBe(DEMO_ADMIN.login);
+      await expectAuditedTogether(s, DEMO_ADMIN, make, state);
     },
   );
 

@@ -26,6 +26,8 @@ const LIMITS = {
   maxcon: 3,
   maxwrite: 3,
 };
+const MANAGER = { building: '9', manager: '测试', tel: '13511112222', wx: 'test' };
+const SERVICE = { catalog_no: 'food', srv_name: '测试店', addr: '测试路1号', tel: '0755-1234567' };
 
 /** Who may reach an endpoint: staff of its community, any signed-in staff, administrators. */
 type Reach = 'community' | 'own' | 'admin';
@@ -89,6 +91,30 @@ beforeAll(async () => {
       { params: { cid: 1 }, body: { answer_hours: 12 } },
       'community',
     ],
+    'directory.managers': [C.directory.managers, { params: { cid: 1 } }, 'community'],
+    'directory.createManager': [
+      C.directory.createManager,
+      { params: { cid: 1 }, body: MANAGER },
+      'community',
+    ],
+    'directory.updateManager': [C.directory.updateManager, { params: { id: 1 }, body: MANAGER }, 'community'],
+    'directory.removeManager': [C.directory.removeManager, { params: { id: 1 } }, 'community'],
+    'directory.services': [C.directory.services, { params: { cid: 1 } }, 'community'],
+    'directory.createService': [
+      C.directory.createService,
+      { params: { cid: 1 }, body: SERVICE },
+      'community',
+    ],
+    'directory.updateService': [C.directory.updateService, { params: { id: 1 }, body: SERVICE }, 'community'],
+    'directory.removeService': [C.directory.removeService, { params: { id: 1 } }, 'community'],
+    'directory.categories': [C.directory.categories, {}, 'own'],
+    'releases.list': [C.releases.list, {}, 'admin'],
+    'releases.publish': [
+      C.releases.publish,
+      { params: { kind: 'apk' }, query: { version: '9.9.9', sha256: '0'.repeat(64) }, body: 'PK' },
+      'admin',
+    ],
+    'releases.withdraw': [C.releases.withdraw, { params: { id: 1 } }, 'admin'],
     'staff.list': [C.staff.list, {}, 'admin'],
     'staff.create': [
       C.staff.create,

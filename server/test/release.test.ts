@@ -20,6 +20,9 @@ import {
 } from '../src/domains/updates/release';
 import { findUpdateOffer } from '../src/domains/updates/offers';
 import { startServer, tempDir, type TestServer } from './helpers';
+import { callConsole, signInStaff } from './console-helpers';
+import { CONSOLE } from '../../contract/console';
+import { DEMO_ADMIN } from '../src/demo';
 
 const hasPython = spawnSync('python3', ['--version']).status === 0;
 
@@ -102,7 +105,7 @@ describe('resource packages', () => {
   it('are offered with a signature of exactly the bytes the server serves', async () => {
     const key = loadSigningKey(KEYS.privatePem, KEYS.publicPem);
     const published = publishResource(s.db, s.dir, BASE, {
-      dir: webBuild(),
+      dir: webBuild({ 'assets/app.js': keyScript(KEYS.publicPem) }),
       version: '1.1.9.7',
       os: ['Android', 'iOS'],
       key,
@@ -379,6 +382,37 @@ describe('the publish command', () => {
     [['deploy'], {}, /commands/],
   ])('%o is refused', async (argv, extra, message) => {
     await expect(run(argv, { ...env(), ...extra })).rejects.toThrow(message);
+  });
+});
+
+describe('a package the command signs, published from the console', () => {
+  it('wgt --out writes the package and its signature and publishes nothing; the console publishes them as offered', async () => {
+    const out = path.join(work, 'out', 'varnok-wgt-1.1.9.8.zip');
+    const lines = await wgt(['--version', '1.1.9.8', '--no-app-config', '--out', out]);
+    const signature = fs.readFileSync(`${out}.sig`, 'utf8').trim();
+    expect(lines.slice(-2)).toEqual([`package: ${out}`, `signature: ${signature}`]);
+    expect(androidOffer()).toBeUndefined();
+
+    const desk = await startServer({
+      env: { VARNOK_RELEASE_PUBLIC_KEY_FILE: path.join(work, 'public.pem') },
+    });
+    try {
+      const res = await callConsole(desk, CONSOLE.releases.publish, {
+        cookie: await signInStaff(desk, DEMO_ADMIN),
+        params: { kind: 'wgt' },
+        query: { version: '1.1.9.8', native_version: repositoryNativeVersion(), signature },
+        body: fs.readFileSync(out),
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      const offer = findUpdateOffer(desk.db, {
+        os: 'Android',
+        version: repositoryNativeVersion(),
+        wgtversion: '1.1.9.6',
+      });
+      expect(offer).toMatchObject({ updatetype: 'update_wgt', signature });
+    } finally {
+      await desk.close();
+    }
   });
 });
 

@@ -10,7 +10,9 @@
 // updated phones on the built-in server addresses), --native-version <v> or <low>-<high> (the
 // native versions the build fits; default the version of this repository's native build),
 // --native-projects <dir> (where the synced android/ and ios/ projects are; default this
-// repository), and --check (any command: checks everything but the build and publishes nothing).
+// repository), --out <file.zip> (writes the signed package and its signature, <file.zip>.sig,
+// and publishes nothing: 版本发布 of the console publishes them), and --check (any command:
+// checks everything but the build and publishes nothing).
 // wgt refuses a package unless the native projects of its systems and the web build carry the key
 // it is signed for.
 // The private key comes from --key-file, VARNOK_RELEASE_KEY_FILE or VARNOK_RELEASE_KEY (PEM text),
@@ -19,6 +21,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import type { KeyObject } from 'node:crypto';
 import { openDatabase, type Db } from '../src/db/database';
 import {
   checkNativeVersion,
@@ -26,6 +29,7 @@ import {
   loadSigningKey,
   nativeKeyHolder,
   newKeyPair,
+  packResource,
   publishApk,
   publishIos,
   publishResource,
@@ -57,6 +61,7 @@ const OPTIONS = {
   'no-app-config': { type: 'boolean' },
   'native-version': { type: 'string' },
   'native-projects': { type: 'string' },
+  out: { type: 'string' },
   check: { type: 'boolean' },
   force: { type: 'boolean' },
 } as const;
@@ -188,6 +193,16 @@ function need(value: string | undefined, option: string): string {
   return value;
 }
 
+/** The signed package and its signature as files, for the console to publish. */
+function writePackage(out: string, dir: string, key: KeyObject, appConfig: Buffer | null): string[] {
+  const file = path.resolve(out);
+  const { bytes, signature } = packResource({ dir, key, appConfig });
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, bytes);
+  fs.writeFileSync(`${file}.sig`, `${signature}\n`);
+  return [`package: ${file}`, `signature: ${signature}`];
+}
+
 /** Runs one command; resolves with what it reports. */
 export async function run(argv: string[], env: Env = process.env): Promise<string[]> {
   const { positionals, values: v } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
@@ -230,7 +245,8 @@ export async function run(argv: string[], env: Env = process.env): Promise<strin
   if (command === 'wgt') {
     const publicPem = fs.existsSync(publicKeyFile) ? fs.readFileSync(publicKeyFile, 'utf8') : undefined;
     const key = loadSigningKey(privateKeyPem(v['key-file'], env), publicPem);
-    const base = baseUrl();
+    // A package written out is published by the console, at the server's own address.
+    const base = v.out === undefined ? baseUrl() : '';
     const appConfig = deploymentConfig(v['app-config'], v['no-app-config'], v.force, warnings);
     const native_version = v['native-version'] ?? repositoryNativeVersion();
     checkNativeVersion(native_version);
@@ -248,6 +264,7 @@ export async function run(argv: string[], env: Env = process.env): Promise<strin
     const nativeRoot = path.resolve(v['native-projects'] ?? REPO_DIR);
     checkUpdateKeys(publicPem!, [...os.map((o) => nativeKeyHolder(nativeRoot, o)), webKeys]);
     what += ` for native ${native_version}`;
+    if (v.out !== undefined && !v.check) return [...warnings, ...writePackage(v.out, dir, key, appConfig)];
     publish = (db) =>
       publishResource(db, settings.dataDir, base, { ...texts, dir, os, key, native_version, appConfig });
   } else if (command === 'apk') {

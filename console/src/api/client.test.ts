@@ -41,6 +41,27 @@ describe('ConsoleApi', () => {
     expect((sent[0]?.headers as Record<string, string>)[CONSOLE_HEADER]).toBe('1');
   });
 
+  it('uploads a file as the body, its fields in the query, with the custom header', async () => {
+    const sent: [string, RequestInit][] = [];
+    const api = new ConsoleApi(async (url, init) => {
+      sent.push([url, init]);
+      return reply(200, []);
+    });
+    const file = new Blob([new Uint8Array([0x50, 0x4b])]);
+    await api.upload(
+      CONSOLE.releases.publish,
+      { params: { kind: 'apk' }, query: { version: '1.2.0' } },
+      file,
+    );
+    const [url, init] = sent[0]!;
+    expect(url).toBe('/console/api/releases/apk?version=1.2.0');
+    expect(init.body).toBe(file);
+    expect(init.headers).toMatchObject({
+      'content-type': 'application/octet-stream',
+      [CONSOLE_HEADER]: '1',
+    });
+  });
+
   it('turns a 400 into the field and message the server names', async () => {
     const api = new ConsoleApi(async () =>
       reply(400, { error: 'invalid', message: '房号不能为空', field: 'room' }),

@@ -67,20 +67,29 @@ export class ConsoleApi {
     return (await res.text()) as DataOf<E>;
   }
 
+  /** Sends a file as the body of an upload endpoint, its fields in the query; resolves with the JSON reply. */
+  async upload<E extends Endpoint>(endpoint: E, args: CallArgs<E>, file: Blob): Promise<DataOf<E>> {
+    const res = await this.send(endpoint, args, file);
+    return (await res.json()) as DataOf<E>;
+  }
+
   /** The address a GET endpoint answers at, for links (an export to download). */
   href<E extends Endpoint>(endpoint: E, args: CallArgs<E>): string {
     const a = args as { params?: object; query?: object };
     return addressOf(endpoint.path, a.params, a.query);
   }
 
-  private async send<E extends Endpoint>(endpoint: E, args: CallArgs<E>): Promise<Response> {
+  private async send<E extends Endpoint>(endpoint: E, args: CallArgs<E>, file?: Blob): Promise<Response> {
     const a = args as { params?: object; query?: object; body?: unknown };
     const headers: Record<string, string> = {
       accept: 'application/json',
       [CONSOLE_HEADER]: CONSOLE_HEADER_VALUE,
     };
     const init: RequestInit = { method: endpoint.method, credentials: 'same-origin', headers };
-    if (endpoint.method !== 'GET' && endpoint.method !== 'DELETE') {
+    if (file) {
+      headers['content-type'] = 'application/octet-stream';
+      init.body = file;
+    } else if (endpoint.method !== 'GET' && endpoint.method !== 'DELETE') {
       headers['content-type'] = 'application/json';
       init.body = JSON.stringify(a.body ?? {});
     }

@@ -1,5 +1,8 @@
 // The row actions' messages: a delete asks first, and every write says how it went.
 import { ElMessage, ElMessageBox } from 'element-plus';
+// Called as functions, these two get no styles from the on-demand resolver.
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
 import { errorText } from '@/api/client';
 
 /** Asks before something that cannot be undone; false when the staff member declines. */

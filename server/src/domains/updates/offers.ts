@@ -1,4 +1,5 @@
 import type { UpdateOffer } from '../../../../contract/updates';
+import { isVersion, NATIVE_VERSION_PATTERN } from '../../../../contract/console/releases';
 import type { Db } from '../../db/database';
 import { statement } from '../../db/statements';
 
@@ -24,14 +25,8 @@ export interface NewOffer {
   sha256?: string;
 }
 
-const VERSION_TEXT = '\\d{1,6}(\\.\\d{1,6}){0,5}';
-const VERSION = new RegExp(`^${VERSION_TEXT}$`);
-/** One native version, or a range "low-high" of them. */
-export const NATIVE_VERSION_PATTERN = `^${VERSION_TEXT}(-${VERSION_TEXT})?$`;
-
-export function isVersion(v: string): boolean {
-  return VERSION.test(v);
-}
+// The console's form checks versions by the same rule.
+export { isVersion, NATIVE_VERSION_PATTERN } from '../../../../contract/console/releases';
 
 /** The lowest and highest native version of "1.1.9.6" or "1.1.9.6-1.1.9.9"; throws on anything else. */
 export function nativeRange(text: string): { min: string; max: string } {

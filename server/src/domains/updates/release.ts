@@ -7,11 +7,12 @@ import {
   createPublicKey,
   generateKeyPairSync,
   sign,
+  verify,
   type KeyObject,
 } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { zipSync, type Zippable } from 'fflate';
+import { unzipSync, zipSync, type Zippable } from 'fflate';
 import type { Db } from '../../db/database';
 import { isVersion, nativeRange, publishUpdateOffer, type UpdateOs } from './offers';
 
@@ -21,7 +22,18 @@ export const PACKAGE_NAME = '^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$';
 /** The live-update plugin on iOS reads only 2048-bit RSA keys. */
 export const KEY_BITS = 2048;
 
-export class ReleaseError extends Error {}
+/**
+ * A release refused. `field` names the publication's field at fault and `reason` says it for the
+ * console; `conflict`: the version is published already with other bytes.
+ */
+export class ReleaseError extends Error {
+  constructor(
+    message: string,
+    readonly fault?: { field: string; reason: string; conflict?: boolean },
+  ) {
+    super(message);
+  }
+}
 
 export function packageDir(dataDir: string): string {
   return path.join(dataDir, PACKAGE_DIR_NAME);
@@ -132,11 +144,10 @@ export function nativeKeyHolder(root: string, os: UpdateOs): KeyHolder {
 
 const PEM_BLOCK = /-----BEGIN PUBLIC KEY-----((?:[A-Za-z0-9+/=\s]|\\[nr])*?)-----END PUBLIC KEY-----/g;
 
-/** The keys a web build embeds in its scripts (src/platform/native/publickey.ts). */
-export function webBuildKeyHolder(dir: string, where = 'the web build'): KeyHolder {
-  const pems = filesOf(dir)
-    .filter((f) => f.endsWith('.js'))
-    .flatMap((f) => [...fs.readFileSync(path.join(dir, f), 'utf8').matchAll(PEM_BLOCK)])
+/** The update keys scripts embed (src/platform/native/publickey.ts), as PEM texts. */
+function keysInScripts(scripts: Iterable<string>): string[] {
+  return [...scripts]
+    .flatMap((text) => [...text.matchAll(PEM_BLOCK)])
     .map((m) => {
       // The text as it stands in a script: its line ends may be escapes.
       const der = Buffer.from(m[1].replace(/\\[nr]|\s/g, ''), 'base64');
@@ -148,7 +159,33 @@ export function webBuildKeyHolder(dir: string, where = 'the web build'): KeyHold
         return m[0];
       }
     });
-  return { where, pems };
+}
+
+/** The keys a web build embeds in its scripts. */
+export function webBuildKeyHolder(dir: string, where = 'the web build'): KeyHolder {
+  const scripts = filesOf(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'));
+  return { where, pems: keysInScripts(scripts) };
+}
+
+/** Scripts a package may inflate to for the key check; a build's are a few megabytes. */
+const PACKAGE_SCRIPT_BYTES = 256 * 1024 * 1024;
+
+/** The keys the scripts of a zipped web build embed; a zip whose scripts would inflate past the bound is refused. */
+function packageKeyHolder(bytes: Uint8Array): KeyHolder {
+  let declared = 0;
+  const scripts = unzipSync(bytes, {
+    filter: (f) => {
+      if (!f.name.endsWith('.js')) return false;
+      declared += f.originalSize;
+      if (declared > PACKAGE_SCRIPT_BYTES)
+        throw fault('the scripts of the package are too large', 'file', '资源包中的脚本过大');
+      return true;
+    },
+  });
+  const decoder = new TextDecoder();
+  return { where: 'the package', pems: keysInScripts(Object.values(scripts).map((b) => decoder.decode(b))) };
 }
 
 /**
@@ -167,6 +204,10 @@ export function checkUpdateKeys(publicPem: string, holders: KeyHolder[]): void {
   if (faults.length > 0) {
     throw new ReleaseError(
       `${faults.join('; ')}: build and sync the apps with resources/live-update-public.pem, the key the package is signed for`,
+      {
+        field: 'file',
+        reason: '资源包中的应用没有内置签名所用的更新公钥：装上它的手机将无法再校验以后的更新',
+      },
     );
   }
 }
@@ -196,7 +237,11 @@ export function storePackage(dataDir: string, name: string, bytes: Uint8Array): 
   const file = path.join(dir, name);
   if (fs.existsSync(file)) {
     if (fs.readFileSync(file).equals(bytes)) return;
-    throw new ReleaseError(`${name} is already published with other contents; release a new version`);
+    throw new ReleaseError(`${name} is already published with other contents; release a new version`, {
+      field: 'version',
+      reason: '该版本已发布过其他内容的更新包，请使用新的版本号',
+      conflict: true,
+    });
   }
   const partial = `${file}.${process.pid}.part`;
   fs.writeFileSync(partial, bytes);
@@ -216,16 +261,25 @@ interface OfferText {
 }
 
 function checkVersions(o: OfferText): void {
-  for (const v of [o.version, o.from_version].filter((x): x is string => x !== undefined && x !== '')) {
-    if (!isVersion(v)) throw new ReleaseError(`not a version: ${v}`);
+  for (const [field, v] of [
+    ['version', o.version],
+    ['from_version', o.from_version],
+  ] as const) {
+    if (v !== undefined && v !== '' && !isVersion(v))
+      throw new ReleaseError(`not a version: ${v}`, { field, reason: `版本号格式不正确：${v}` });
   }
+  if (o.version === '')
+    throw new ReleaseError('--version is needed', { field: 'version', reason: '请填写版本号' });
 }
 
 export function checkNativeVersion(text: string): void {
   try {
     nativeRange(text);
   } catch (e) {
-    throw new ReleaseError((e as Error).message);
+    throw new ReleaseError((e as Error).message, {
+      field: 'native_version',
+      reason: `原生版本应为一个版本号或“最低-最高”：${text}`,
+    });
   }
 }
 
@@ -235,6 +289,141 @@ function packageUrl(baseUrl: string, name: string): string {
 
 /** The deployment settings file the app reads from its own bundle. */
 export const APP_CONFIG_NAME = 'app-config.json';
+
+/** A package to publish: a resource package with its signature, or an Android package with its digest. */
+export type PackageRelease = OfferText &
+  (
+    | {
+        kind: 'wgt';
+        bytes: Uint8Array;
+        os: UpdateOs[];
+        native_version: string;
+        /** Base64 RSA-SHA256 of the bytes. */
+        signature: string;
+      }
+    | {
+        kind: 'apk';
+        bytes: Uint8Array;
+        /** Hex SHA-256 of the bytes, as the publisher states it. */
+        sha256: string;
+        updateconfirm?: string;
+      }
+  );
+
+const fault = (message: string, field: string, reason: string) =>
+  new ReleaseError(message, { field, reason });
+
+/** The names in a zip's directory, or undefined for bytes that are no zip; nothing is inflated. */
+function zipNames(bytes: Uint8Array): string[] | undefined {
+  const names: string[] = [];
+  try {
+    unzipSync(bytes, {
+      filter: (f) => {
+        names.push(f.name);
+        return false;
+      },
+    });
+  } catch {
+    return undefined;
+  }
+  return names;
+}
+
+/**
+ * Refuses a package the apps would not install: bad versions, a resource package that is no zip
+ * of a web build or whose signature the apps' key does not verify, an Android package that is no
+ * zip or whose bytes are not the digest stated.
+ */
+export function checkPackage(p: PackageRelease, appsKey: KeyObject | string | undefined): void {
+  checkVersions(p);
+  if (p.bytes.length === 0) throw fault('the package is empty', 'file', '更新包是空的');
+  if (p.kind === 'apk') {
+    // A zip starts with "PK"; anything else is no Android package.
+    if (p.bytes[0] !== 0x50 || p.bytes[1] !== 0x4b)
+      throw fault('the file is not an Android package', 'file', '文件不是安卓安装包（apk）');
+    const stated = p.sha256.trim().toLowerCase();
+    if (!/^[0-9a-f]{64}$/.test(stated))
+      throw fault('the digest is no SHA-256', 'sha256', '校验值应为64位十六进制的SHA-256');
+    if (stated !== sha256Hex(p.bytes))
+      throw fault('the digest is not that of the file', 'sha256', '校验值与文件不符：文件可能不完整或被改动');
+    return;
+  }
+  checkNativeVersion(p.native_version);
+  const names = zipNames(p.bytes);
+  if (!names) throw fault('the package is not a zip', 'file', '资源包不是zip文件');
+  if (!names.includes('index.html'))
+    throw fault('the package holds no index.html', 'file', '资源包中没有index.html，不是应用的网页构建');
+  if (appsKey === undefined)
+    throw fault(
+      'the apps hold no public key (resources/live-update-public.pem): run keygen first',
+      'signature',
+      '服务器上没有应用的更新公钥，无法校验签名',
+    );
+  const signature = p.signature.replace(/\s+/g, '');
+  if (signature === '' || !/^[A-Za-z0-9+/]+={0,2}$/.test(signature))
+    throw fault('the signature is no base64', 'signature', '签名应为base64文本');
+  let good: boolean;
+  try {
+    good = verify('sha256', p.bytes, appsKey, Buffer.from(signature, 'base64'));
+  } catch {
+    good = false;
+  }
+  if (!good)
+    throw fault(
+      "the signature does not verify with the apps' key",
+      'signature',
+      '签名校验失败：不是应用公钥对应的发布密钥所签，或更新包已被改动',
+    );
+  // Installed, a build without the key would refuse every later package.
+  const pem =
+    typeof appsKey === 'string' ? appsKey : appsKey.export({ type: 'spki', format: 'pem' }).toString();
+  checkUpdateKeys(pem, [packageKeyHolder(p.bytes)]);
+}
+
+/**
+ * Checks a package, stores it where the server serves it and offers it: the one way a package is
+ * published, from the release command and from the console alike.
+ */
+export function publishPackage(
+  db: Db,
+  dataDir: string,
+  baseUrl: string,
+  appsKey: KeyObject | string | undefined,
+  p: PackageRelease,
+  now = Date.now(),
+): Published[] {
+  checkPackage(p, appsKey);
+  const name = p.kind === 'wgt' ? `varnok-wgt-${p.version}.zip` : `varnok-${p.version}.apk`;
+  storePackage(dataDir, name, p.bytes);
+  const url = packageUrl(baseUrl, name);
+  const common = { to_version: p.version, from_version: p.from_version, url, note: p.note };
+  if (p.kind === 'apk') {
+    const offer = { ...common, updateconfirm: p.updateconfirm, sha256: sha256Hex(p.bytes) };
+    return [
+      {
+        os: 'Android',
+        url,
+        id: publishUpdateOffer(db, { os: 'Android', type: 'update_apkipa', ...offer }, now),
+      },
+    ];
+  }
+  const offer = { ...common, native_version: p.native_version, signature: p.signature.replace(/\s+/g, '') };
+  return p.os.map((os) => ({
+    os,
+    url,
+    id: publishUpdateOffer(db, { os, type: 'update_wgt', ...offer }, now),
+  }));
+}
+
+/** A web build zipped with exactly the deployment's `appConfig` (none for null), and its signature. */
+export function packResource(o: { dir: string; key: KeyObject; appConfig: Uint8Array | null }): {
+  bytes: Buffer;
+  signature: string;
+} {
+  if (!fs.existsSync(o.dir)) throw new ReleaseError(`${o.dir} is not a folder`);
+  const bytes = zipDirectory(o.dir, { [APP_CONFIG_NAME]: o.appConfig });
+  return { bytes, signature: signPackage(bytes, o.key) };
+}
 
 /**
  * Zips a web build, signs it and offers it to the given systems as a resource package, for the
@@ -254,32 +443,9 @@ export function publishResource(
   },
   now = Date.now(),
 ): Published[] {
-  checkVersions(o);
-  checkNativeVersion(o.native_version);
-  if (!fs.existsSync(path.join(o.dir, 'index.html'))) throw new ReleaseError(`${o.dir} holds no index.html`);
-  const bytes = zipDirectory(o.dir, { [APP_CONFIG_NAME]: o.appConfig });
-  const signature = signPackage(bytes, o.key);
-  const name = `varnok-wgt-${o.version}.zip`;
-  storePackage(dataDir, name, bytes);
-  const url = packageUrl(baseUrl, name);
-  return o.os.map((os) => ({
-    os,
-    url,
-    id: publishUpdateOffer(
-      db,
-      {
-        os,
-        type: 'update_wgt',
-        to_version: o.version,
-        from_version: o.from_version,
-        native_version: o.native_version,
-        url,
-        note: o.note,
-        signature,
-      },
-      now,
-    ),
-  }));
+  const { dir: _dir, key, appConfig: _config, ...texts } = o;
+  const release = { ...texts, kind: 'wgt' as const, ...packResource(o) };
+  return publishPackage(db, dataDir, baseUrl, createPublicKey(key), release, now);
 }
 
 /** Offers an Android package with its digest; the installer checks its signature. */
@@ -290,28 +456,8 @@ export function publishApk(
   o: OfferText & { bytes: Uint8Array; updateconfirm?: string },
   now = Date.now(),
 ): Published {
-  checkVersions(o);
-  // A zip starts with "PK"; anything else is no Android package.
-  if (o.bytes[0] !== 0x50 || o.bytes[1] !== 0x4b)
-    throw new ReleaseError('the file is not an Android package');
-  const name = `varnok-${o.version}.apk`;
-  storePackage(dataDir, name, o.bytes);
-  const url = packageUrl(baseUrl, name);
-  const id = publishUpdateOffer(
-    db,
-    {
-      os: 'Android',
-      type: 'update_apkipa',
-      to_version: o.version,
-      from_version: o.from_version,
-      url,
-      note: o.note,
-      updateconfirm: o.updateconfirm,
-      sha256: sha256Hex(o.bytes),
-    },
-    now,
-  );
-  return { id, os: 'Android', url };
+  const release = { ...o, kind: 'apk' as const, sha256: sha256Hex(o.bytes) };
+  return publishPackage(db, dataDir, baseUrl, undefined, release, now)[0];
 }
 
 /** Offers a new iOS version: the app sends the user to its address. */

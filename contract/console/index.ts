@@ -18,6 +18,7 @@ export type ConsoleDomain = keyof typeof CONSOLE;
 export * from './common';
 export * from './doors';
 export * from './houses';
+export * from './imports';
 export * from './overview';
 export * from './session';
 export * from './staff';

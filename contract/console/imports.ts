@@ -39,7 +39,10 @@ const importBody = object({ csv: text(IMPORT_TEXT_LIMIT) }, ['csv']);
  * lines in one transaction, or none with 400 and the preview's errors when any line fails.
  */
 export function importEndpoints<T>(path: string) {
-  const preview = consoleRoute('POST', `${path}/import/preview`, { params: communityParam, body: importBody });
+  const preview = consoleRoute('POST', `${path}/import/preview`, {
+    params: communityParam,
+    body: importBody,
+  });
   const confirm = consoleRoute('POST', `${path}/import`, { params: communityParam, body: importBody });
   return {
     /** Nothing is applied. 413 over the size limit. */

@@ -1,5 +1,6 @@
 // The console's domains: the same contract mechanism as the app's, under the console's base.
 import { consoleDoors } from './doors';
+import { consoleFees } from './fees';
 import { consoleHouses } from './houses';
 import { consoleOverview } from './overview';
 import { consoleSession } from './session';
@@ -10,6 +11,7 @@ export const CONSOLE = {
   overview: consoleOverview,
   houses: consoleHouses,
   doors: consoleDoors,
+  fees: consoleFees,
   staff: consoleStaff,
 } as const;
 
@@ -17,6 +19,7 @@ export type ConsoleDomain = keyof typeof CONSOLE;
 
 export * from './common';
 export * from './doors';
+export * from './fees';
 export * from './houses';
 export * from './imports';
 export * from './overview';

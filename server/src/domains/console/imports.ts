@@ -119,7 +119,13 @@ export function importHandlers<T, S>(ctx: Ctx, im: CommunityImport<T, S>) {
         if (errors.length > 0)
           throw refusal(400, `${errors.length}行有误，未导入任何${im.noun}`, 'csv', errors);
         if (items.length === 0) throw refusal(400, `没有可导入的${im.noun}`, 'csv');
-        return { result: { added: items.length }, audit: im.add(cid, items.map((i) => i.item)) };
+        return {
+          result: { added: items.length },
+          audit: im.add(
+            cid,
+            items.map((i) => i.item),
+          ),
+        };
       });
     },
   };

@@ -161,7 +161,11 @@ function imports(ctx: Ctx): Pick<H, 'importPreview' | 'importConfirm'> {
   const { db } = ctx;
   return importHandlers(ctx, {
     noun: '房产',
-    read: (cid, csv) => readImport(csv, houseImport((h) => houseAt(db, cid, h) !== undefined)),
+    read: (cid, csv) =>
+      readImport(
+        csv,
+        houseImport((h) => houseAt(db, cid, h) !== undefined),
+      ),
     sample: (house) => house,
     add: (cid, houses) =>
       houses.map((house) => {

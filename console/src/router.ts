@@ -43,6 +43,11 @@ export const PAGES: RouteRecordRaw[] = [
     meta: { title: '开门记录', menu: ALL },
   },
   {
+    path: 'fees',
+    component: () => import('@/pages/fees/FeesPage.vue'),
+    meta: { title: '物业费', menu: ALL },
+  },
+  {
     path: 'staff',
     component: () => import('@/pages/staff/StaffPage.vue'),
     meta: { title: '账号', menu: ADMIN, roles: ADMIN },

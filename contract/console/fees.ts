@@ -169,8 +169,8 @@ export function checkFeeLine(l: FeeLineInput): { errors: Record<string, string>;
   };
 }
 
-/** Where the input's problems show among the texts. */
-const TEXT_FIELD: Record<string, keyof FeeLineTexts> = {
+/** Where the problems of an input's field show among the texts. */
+export const FEE_TEXT_FIELD: Readonly<Record<string, keyof FeeLineTexts>> = {
   year: 'period',
   month: 'period',
   unit_price_fen: 'unit_price',
@@ -195,7 +195,7 @@ export function readFeeLine(t: FeeLineTexts): { errors: Record<string, string>; 
     amount_fen: price === null ? undefined : (amount ?? undefined),
   });
   for (const [field, message] of Object.entries(checked.errors)) {
-    const at = TEXT_FIELD[field] ?? (field as keyof FeeLineTexts);
+    const at = FEE_TEXT_FIELD[field] ?? (field as keyof FeeLineTexts);
     errors[at] ??= message;
   }
   return Object.keys(errors).length > 0 ? { errors } : checked;

@@ -10,7 +10,7 @@ async function settled(desk: Desk): Promise<void> {
   await expect(desk.page.locator('.el-loading-mask')).toHaveCount(0);
 }
 
-const PAGES = ['概览', '房产与住户', '待审核绑定', '门禁', '开门记录', '账号', '审计日志'];
+const PAGES = ['概览', '房产与住户', '待审核绑定', '门禁', '开门记录', '物业费', '账号', '审计日志'];
 
 test('登录 passes axe, with its errors beside the fields too', async ({ desk }) => {
   await desk.open('/login');
@@ -37,6 +37,9 @@ const LAYERS: { page: string; button: string; layer: string | RegExp; row?: stri
   { page: '待审核绑定', row: '待审核绑定', button: '拒绝', layer: '拒绝绑定' },
   { page: '门禁', button: '新增门禁', layer: '新增门禁' },
   { page: '门禁', row: '门禁', button: '编辑', layer: '编辑门禁' },
+  { page: '物业费', button: '新增费用', layer: '新增费用' },
+  { page: '物业费', button: '导入', layer: '导入费用' },
+  { page: '物业费', row: '物业费', button: '标记已缴', layer: '标记已缴' },
   { page: '账号', button: '新增账号', layer: '新增账号', admin: true },
   { page: '账号', row: '员工账号', button: '重置密码', layer: '重置密码', admin: true },
 ];

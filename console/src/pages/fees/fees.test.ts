@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '@/api/client';
-import { checkPayment, chinaToday, FEE_FILTERS, feeFormErrors, feeQuery, money } from './fees';
+import { checkPayment, chinaToday, FEE_FILTERS, feeFormErrors, feeQuery, filtersOf, money } from './fees';
 
 describe('the fee list query', () => {
   it.each([
@@ -30,6 +30,13 @@ describe('the fee list query', () => {
     ['a hand-edited address', { period: '2026-13', state: 'maybe', page: 'x' }, { page: 1, size: 20 }],
   ])('%s', (_what, f, query) => {
     expect(feeQuery({ ...FEE_FILTERS, ...f })).toEqual(query);
+  });
+});
+
+it('takes a cleared month picker or state select back to no filter', () => {
+  expect(filtersOf({ ...FEE_FILTERS, room: '501', period: null, state: undefined })).toEqual({
+    ...FEE_FILTERS,
+    room: '501',
   });
 });
 

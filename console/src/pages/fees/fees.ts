@@ -27,6 +27,16 @@ export const FEE_FILTERS = {
 };
 export type FeeFilters = typeof FEE_FILTERS;
 
+/** The filter form's fields: a cleared picker or select holds null or undefined, not a text. */
+export type FeeFilterDraft = { [K in keyof FeeFilters]: string | null | undefined };
+
+/** The filters a filter form holds, every cleared field back to its default. */
+export function filtersOf(d: FeeFilterDraft): FeeFilters {
+  const f = { ...FEE_FILTERS };
+  for (const k of Object.keys(f) as (keyof FeeFilters)[]) f[k] = d[k] ?? FEE_FILTERS[k];
+  return f;
+}
+
 export const STATE_TEXT = { unpaid: '未缴', paid: '已缴' } as const;
 
 /** "¥246.25". */

@@ -201,7 +201,6 @@ export function readFeeLine(t: FeeLineTexts): { errors: Record<string, string>; 
   return Object.keys(errors).length > 0 ? { errors } : checked;
 }
 
-const FEE_QUERY_LIMIT = FEE_TYPE_LIMIT;
 const idParams = object(idParam, ['id']);
 const periodPattern = matching('^[0-9]{4}-(0[1-9]|1[0-2])$');
 
@@ -213,7 +212,7 @@ const list = consoleRoute('GET', '/communities/:cid/fees', {
     unit: text(PLACE_PART_LIMIT),
     room: text(PLACE_PART_LIMIT),
     /** Part of the fee type's or the item's name. */
-    fee_type: text(FEE_QUERY_LIMIT),
+    fee_type: text(FEE_TYPE_LIMIT),
     period: periodPattern,
     state: oneOf(FEE_STATES),
   }),

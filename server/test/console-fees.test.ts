@@ -284,6 +284,20 @@ describe('payment', () => {
     expect(JSON.parse(audit[1].after)).toMatchObject({ paid_on: null });
   });
 
+  it('a fee type with nothing left unpaid leaves the app altogether', async () => {
+    const { call } = await staffServer();
+    const parking = s.db
+      .prepare(
+        `SELECT r.id FROM fee_rows r JOIN fee_bindings b ON b.id = r.binding_id
+           WHERE b.house_id = 1 AND b.bind_name = '停车管理费'`,
+      )
+      .all() as { id: number }[];
+    expect(parking).toHaveLength(2);
+    for (const { id } of parking)
+      await call(CONSOLE.fees.pay, { params: { id }, body: { paid_on: '2026-11-30', channel: '支付宝' } });
+    expect((await appFees()).map((g) => g.group)).toEqual(['物业服务费 738.75', '公摊水电费 47.74']);
+  });
+
   it.each([
     ['a day after today', '2026-12-02', '缴费日期不能晚于今天'],
     ['a day that does not exist', '2026-02-30', '缴费日期不正确'],

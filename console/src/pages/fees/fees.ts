@@ -27,15 +27,18 @@ export const FEE_FILTERS = {
 };
 export type FeeFilters = typeof FEE_FILTERS;
 
-/** The filter form's fields: a cleared picker or select holds null or undefined, not a text. */
-export type FeeFilterDraft = { [K in keyof FeeFilters]: string | null | undefined };
+/** The filter form's fields: a cleared month picker or state select holds null or undefined. */
+export type FeeFilterDraft = Omit<FeeFilters, 'period' | 'state'> & {
+  period: string | null | undefined;
+  state: string | null | undefined;
+};
 
-/** The filters a filter form holds, every cleared field back to its default. */
-export function filtersOf(d: FeeFilterDraft): FeeFilters {
-  const f = { ...FEE_FILTERS };
-  for (const k of Object.keys(f) as (keyof FeeFilters)[]) f[k] = d[k] ?? FEE_FILTERS[k];
-  return f;
-}
+/** The filters a filter form holds, a cleared picker or select back to no filter. */
+export const filtersOf = (d: FeeFilterDraft): FeeFilters => ({
+  ...d,
+  period: d.period ?? '',
+  state: d.state ?? '',
+});
 
 export const STATE_TEXT = { unpaid: '未缴', paid: '已缴' } as const;
 

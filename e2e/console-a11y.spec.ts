@@ -17,6 +17,7 @@ const PAGES = [
   '门禁',
   '开门记录',
   '报修',
+  '物业费',
   '管家与便利',
   '版本发布',
   '账号',
@@ -55,6 +56,9 @@ const LAYERS: { page: string; button: string; layer: string | RegExp; row?: stri
   { page: '管家与便利', row: '管家', button: '编辑', layer: '编辑管家' },
   { page: '管家与便利', row: '管家', button: '删除', layer: '删除管家' },
   { page: '版本发布', button: '发布更新包', layer: '发布更新包', admin: true },
+  { page: '物业费', button: '新增费用', layer: '新增费用' },
+  { page: '物业费', button: '导入', layer: '导入费用' },
+  { page: '物业费', row: '物业费', button: '标记已缴', layer: '标记已缴' },
   { page: '账号', button: '新增账号', layer: '新增账号', admin: true },
   { page: '账号', row: '员工账号', button: '重置密码', layer: '重置密码', admin: true },
 ];

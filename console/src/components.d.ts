@@ -46,6 +46,7 @@ declare module 'vue' {
     FilterRow: typeof import('./components/FilterRow.vue')['default']
     FormDialog: typeof import('./components/FormDialog.vue')['default']
     FormField: typeof import('./components/FormField.vue')['default']
+    ImportDialog: typeof import('./components/ImportDialog.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
     TablePager: typeof import('./components/TablePager.vue')['default']

@@ -48,6 +48,11 @@ export const PAGES: RouteRecordRaw[] = [
     meta: { title: '报修', menu: ALL },
   },
   {
+    path: 'fees',
+    component: () => import('@/pages/fees/FeesPage.vue'),
+    meta: { title: '物业费', menu: ALL },
+  },
+  {
     path: 'directory',
     component: () => import('@/pages/directory/DirectoryPage.vue'),
     meta: { title: '管家与便利', menu: ALL },

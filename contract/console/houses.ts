@@ -2,14 +2,12 @@
 import { json } from '../endpoint';
 import { idOf, numberOrNull, object, text } from '../schema';
 import { consoleRoute, idParam, paging, type Done, type Page } from './common';
+import { communityParam, importEndpoints } from './imports';
 
 export const PLACE_PART_LIMIT = 16;
 export const OWNER_NAME_LIMIT = 32;
 export const OWNER_TEL_LIMIT = 32;
 export const REASON_LIMIT = 200;
-/** Largest import body (CSV text inside JSON), in bytes; larger is refused with 413. */
-export const IMPORT_BYTES_LIMIT = 1_000_000;
-export const IMPORT_TEXT_LIMIT = IMPORT_BYTES_LIMIT;
 /** Largest house area in square metres. */
 export const AREA_MAX = 100_000;
 
@@ -43,7 +41,6 @@ const houseFields = {
   area: numberOrNull(0, AREA_MAX),
 };
 const houseBody = object(houseFields, ['building', 'unit', 'room', 'owner_tel']);
-const communityParam = object({ cid: idOf }, ['cid']);
 const idParams = object(idParam, ['id']);
 
 /** A resident's tie to a house, as the app counts it. */
@@ -66,24 +63,6 @@ export interface HouseResidents {
   owners: ResidentTie[];
   family: ResidentTie[];
   tenants: ResidentTie[];
-}
-
-/** One line of an import in error: its line number in the file (1 is the first) and why. */
-export interface ImportLineError {
-  line: number;
-  message: string;
-}
-
-export interface ImportPreview {
-  /** Lines that would be added. */
-  valid: number;
-  errors: ImportLineError[];
-  /** The first lines as they would be added. */
-  sample: HouseInput[];
-}
-
-export interface ImportResult {
-  added: number;
 }
 
 /**
@@ -120,15 +99,6 @@ const remove = consoleRoute('DELETE', '/houses/:id', { params: idParams });
 const residents = consoleRoute('GET', '/houses/:id/residents', { params: idParams });
 const removeBinding = consoleRoute('DELETE', '/bindings/:id', { params: idParams });
 const removeMember = consoleRoute('DELETE', '/members/:id', { params: idParams });
-const importBody = object({ csv: text(IMPORT_TEXT_LIMIT) }, ['csv']);
-const importPreview = consoleRoute('POST', '/communities/:cid/houses/import/preview', {
-  params: communityParam,
-  body: importBody,
-});
-const importConfirm = consoleRoute('POST', '/communities/:cid/houses/import', {
-  params: communityParam,
-  body: importBody,
-});
 const waiting = consoleRoute('GET', '/bindings', {
   query: object({ ...paging, community_id: idOf }),
 });
@@ -147,10 +117,7 @@ export const consoleHouses = {
   residents: residents.op({}, { reply: json<HouseResidents>() }),
   removeBinding: removeBinding.op({}, { reply: json<Done>() }),
   removeMember: removeMember.op({}, { reply: json<Done>() }),
-  /** Nothing is applied. 413 over the size limit. */
-  importPreview: importPreview.op({}, { reply: json<ImportPreview>() }),
-  /** All lines in one transaction, or none: 400 with the preview's errors when any line fails. */
-  importConfirm: importConfirm.op({}, { reply: json<ImportResult>() }),
+  ...importEndpoints<HouseInput>('/communities/:cid/houses'),
   waiting: waiting.op({}, { reply: json<Page<WaitingBinding>>() }),
   approve: approve.op({}, { reply: json<WaitingBinding>() }),
   refuse: refuse.op({}, { reply: json<Done>() }),

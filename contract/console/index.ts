@@ -1,6 +1,7 @@
 // The console's domains: the same contract mechanism as the app's, under the console's base.
 import { consoleDirectory } from './directory';
 import { consoleDoors } from './doors';
+import { consoleFees } from './fees';
 import { consoleHouses } from './houses';
 import { consoleOverview } from './overview';
 import { consoleRepairs } from './repairs';
@@ -16,6 +17,7 @@ export const CONSOLE = {
   repairs: consoleRepairs,
   directory: consoleDirectory,
   releases: consoleReleases,
+  fees: consoleFees,
   staff: consoleStaff,
 } as const;
 
@@ -24,7 +26,9 @@ export type ConsoleDomain = keyof typeof CONSOLE;
 export * from './common';
 export * from './directory';
 export * from './doors';
+export * from './fees';
 export * from './houses';
+export * from './imports';
 export * from './overview';
 export * from './repairs';
 export * from './releases';

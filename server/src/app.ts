@@ -38,6 +38,7 @@ import { consoleDoorRoutes } from './domains/console/doors/routes';
 import { consoleRepairRoutes } from './domains/console/repairs/routes';
 import { consoleDirectoryRoutes } from './domains/console/directory/routes';
 import { consoleReleaseRoutes } from './domains/console/releases/routes';
+import { consoleFeeRoutes } from './domains/console/fees/routes';
 import { serve } from './http/serve';
 import { installUserCheck } from './http/sessions';
 import type { Settings } from './settings';
@@ -176,6 +177,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     consoleDoorRoutes(ctx),
     consoleRepairRoutes(ctx),
     consoleDirectoryRoutes(ctx),
+    consoleFeeRoutes(ctx),
   );
   packageRoutes(app, ctx);
   pictureRoutes(app, ctx);

@@ -28,6 +28,17 @@ const LIMITS = {
 };
 const MANAGER = { building: '9', manager: '测试', tel: '13511112222', wx: 'test' };
 const SERVICE = { catalog_no: 'food', srv_name: '测试店', addr: '测试路1号', tel: '0755-1234567' };
+const FEE = {
+  building: '3',
+  unit: '2',
+  room: '501',
+  fee_type: '物业服务费',
+  year: 2026,
+  month: 12,
+  unit_price_fen: 250,
+  fee_unit: '平方米·月',
+  quantity: '98.50',
+};
 
 /** Who may reach an endpoint: staff of its community, any signed-in staff, administrators. */
 type Reach = 'community' | 'own' | 'admin';
@@ -46,6 +57,16 @@ beforeAll(async () => {
   };
   const pending = s.db.prepare("SELECT id FROM house_users WHERE state = 'pending'").get() as { id: number };
   const csv = { csv: '9,9,910,13511112222,测试,80\n' };
+  const feeOf = (paid: 'NULL' | 'NOT NULL') =>
+    (
+      s.db
+        .prepare(
+          `SELECT id FROM fee_rows WHERE binding_id IN (SELECT id FROM fee_bindings WHERE house_id = 1)
+       AND paid_on IS ${paid} LIMIT 1`,
+        )
+        .get() as { id: number }
+    ).id;
+  const feeCsv = { csv: '3,2,501,物业服务费,,2026-12,2.50,平方米·月,98.50\n' };
   const C = CONSOLE;
   samples = {
     'session.me': [C.session.me, {}, 'own'],
@@ -115,6 +136,17 @@ beforeAll(async () => {
       'admin',
     ],
     'releases.withdraw': [C.releases.withdraw, { params: { id: 1 } }, 'admin'],
+    'fees.list': [C.fees.list, { params: { cid: 1 } }, 'community'],
+    'fees.create': [C.fees.create, { params: { cid: 1 }, body: FEE }, 'community'],
+    'fees.remove': [C.fees.remove, { params: { id: feeOf('NULL') } }, 'community'],
+    'fees.pay': [
+      C.fees.pay,
+      { params: { id: feeOf('NULL') }, body: { paid_on: '2026-11-30', channel: '微信' } },
+      'community',
+    ],
+    'fees.unpay': [C.fees.unpay, { params: { id: feeOf('NOT NULL') } }, 'community'],
+    'fees.importPreview': [C.fees.importPreview, { params: { cid: 1 }, body: feeCsv }, 'community'],
+    'fees.importConfirm': [C.fees.importConfirm, { params: { cid: 1 }, body: feeCsv }, 'community'],
     'staff.list': [C.staff.list, {}, 'admin'],
     'staff.create': [
       C.staff.create,

@@ -8,7 +8,7 @@ import {
   ConsoleErrorWords,
   type ConsoleError,
 } from '../../../contract/console/common';
-import type { ImportLineError } from '../../../contract/console/houses';
+import type { ImportLineError } from '../../../contract/console/imports';
 import type { Base } from '../../../contract/endpoint';
 import type { Ctx } from './context';
 import { publicOrigin } from './origin';

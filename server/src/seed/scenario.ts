@@ -10,6 +10,7 @@ import { seedRepairs } from '../domains/repairs/seed';
 import { seedShop } from '../domains/shop/seed';
 import { seedStaff } from '../domains/console/staff/seed';
 import { seedRepairTimes } from '../domains/console/repairs/seed';
+import { seedPaidFees } from '../domains/console/fees/seed';
 import { DEMO_STAFF } from '../demo';
 
 /** "demo": the demo residents and their communities; "empty": only the articles. */
@@ -119,6 +120,7 @@ function seedDemo(db: Db, hashes: string[]): void {
   for (const d of DOORS) door.run(d.community_id, d.bleid, d.name);
 
   seedMembers(db);
+  seedPaidFees(db);
   seedRepairs(db);
   seedRepairTimes(db);
   seedBoard(db);

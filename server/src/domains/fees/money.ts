@@ -1,5 +1,6 @@
 // Amounts in yuan travel and are stored as texts with two decimals ("128.50"); sums are made in
 // whole fen, never in floating point.
+import { twoPlaces } from '../../../../contract/money';
 
 export function fen(yuan: string): number {
   const m = /^(\d+)\.(\d{2})$/.exec(yuan);
@@ -7,6 +8,4 @@ export function fen(yuan: string): number {
   return Number(m[1]) * 100 + Number(m[2]);
 }
 
-export function yuan(fenTotal: number): string {
-  return `${Math.floor(fenTotal / 100)}.${String(fenTotal % 100).padStart(2, '0')}`;
-}
+export const yuan = twoPlaces;

@@ -10,7 +10,10 @@ import { statement } from '../../db/statements';
 
 const NOT_OWNER = says(FeeStatus.NOT_OWNER, '您不是该房产的业主，无法查看物业费');
 
-/** The house's fee bindings in their order, each with its lines (newest period first) and total. */
+/**
+ * The house's fee bindings in their order, each with its unpaid lines (newest period first) and
+ * their total; a binding with nothing unpaid is left out.
+ */
 export function houseFees(db: Db, houseId: number): FeeGroup[] {
   const bindings = statement(
     db,
@@ -19,15 +22,16 @@ export function houseFees(db: Db, houseId: number): FeeGroup[] {
   const rowsOf = statement(
     db,
     `SELECT id, year, month, fee_item, fee_pri, fee_unit, fee_amount, fee_money FROM fee_rows
-     WHERE binding_id = ? ORDER BY year DESC, month DESC, id`,
+     WHERE binding_id = ? AND paid_on IS NULL ORDER BY year DESC, month DESC, id`,
   );
-  return bindings.map((b) => {
+  return bindings.flatMap((b) => {
     const rows = (rowsOf.all(b.id) as (Omit<FeeRow, 'id'> & { id: number })[]).map((r): FeeRow => ({
       ...r,
       id: String(r.id),
       year: String(r.year),
       month: String(r.month),
     }));
+    if (rows.length === 0) return [];
     return {
       FeeBindNameNo: b.bind_no,
       FeeBindName: b.bind_name,

@@ -5,6 +5,7 @@ import type { ServiceCategory } from '../../../../contract/houses';
 import type { Db } from '../../db/database';
 import { DEMO_USER, SECOND_USER } from '../../demo';
 import { DEMO_FAMILY, DEMO_TENANT, SECOND_FAMILY, type MemberAccount } from '../../demo-members';
+import { lineAmount } from '../../../../contract/money';
 import { fen, yuan } from '../fees/money';
 import { SEED_NOW } from '../../seed/data';
 
@@ -84,7 +85,7 @@ function line(
     fee_pri,
     fee_unit,
     fee_amount,
-    fee_money: yuan(Math.round((fen(fee_pri) * fen(fee_amount)) / 100)),
+    fee_money: yuan(lineAmount(fen(fee_pri), fen(fee_amount))),
   };
 }
 

@@ -1,13 +1,13 @@
 // 房产与住户: houses, their residents, the import, and the waiting bindings.
-import { consoleHouses, IMPORT_BYTES_LIMIT, type HouseInput } from '../../../../../contract/console/houses';
+import { consoleHouses, type HouseInput } from '../../../../../contract/console/houses';
 import type { Ctx } from '../../../http/context';
 import { communitiesOf, notFound, refusal, staffOf, visibleCommunity } from '../../../http/console';
-import { served, type Handlers, type RouteExtras, type Served } from '../../../http/serve';
-import type { RouteShape } from '../../../../../contract/endpoint';
+import { served, type Handlers, type Served } from '../../../http/serve';
 import { statement } from '../../../db/statements';
 import { audited, change } from '../audit';
 import type { StaffMember } from '../staff/sessions';
-import { checkHouse, readImport } from './rules';
+import { importExtras, importHandlers, readImport } from '../imports';
+import { checkHouse, houseImport } from './rules';
 import {
   bindingTie,
   deleteHouse,
@@ -159,45 +159,24 @@ function tieWrites(ctx: Ctx): Pick<H, 'removeBinding' | 'removeMember' | 'approv
 
 function imports(ctx: Ctx): Pick<H, 'importPreview' | 'importConfirm'> {
   const { db } = ctx;
-  const read = (cid: number, csv: string) => readImport(csv, (h) => houseAt(db, cid, h) !== undefined);
-  return {
-    importPreview: async (req) => {
-      const cid = visibleCommunity(staffOf(req), Number(req.params.cid));
-      const { houses, errors } = read(cid, req.body.csv);
-      return { valid: houses.length, errors, sample: houses.slice(0, 20).map((h) => h.house) };
-    },
-    importConfirm: async (req) => {
-      const staff = staffOf(req);
-      const cid = visibleCommunity(staff, Number(req.params.cid));
-      return audited(ctx, staff, () => {
-        // Checked again inside the transaction: the community may have changed since the preview.
-        const { houses, errors } = read(cid, req.body.csv);
-        if (errors.length > 0) throw refusal(400, `${errors.length}行有误，未导入任何房产`, 'csv', errors);
-        if (houses.length === 0) throw refusal(400, '没有可导入的房产', 'csv');
-        const audit = houses.map(({ house }) => {
-          const row = houseRow(db, insertHouse(db, cid, house))!;
-          return {
-            action: 'house.import',
-            record_type: 'house',
-            record_id: row.id,
-            community_id: cid,
-            before: null,
-            after: row,
-          };
-        });
-        return { result: { added: houses.length }, audit };
-      });
-    },
-  };
+  return importHandlers(ctx, {
+    noun: '房产',
+    read: (cid, csv) =>
+      readImport(
+        csv,
+        houseImport((h) => houseAt(db, cid, h) !== undefined),
+      ),
+    sample: (house) => house,
+    add: (cid, houses) =>
+      houses.map((house) => {
+        const row = houseRow(db, insertHouse(db, cid, house))!;
+        return change('house.import', 'house', { id: row.id, community_id: cid }, null, row);
+      }),
+  });
 }
 
 export function consoleHouseRoutes(ctx: Ctx): Served {
-  const extras = new Map<RouteShape, RouteExtras>(
-    [consoleHouses.importPreview.route, consoleHouses.importConfirm.route].map((r) => [
-      r,
-      { bodyLimit: IMPORT_BYTES_LIMIT },
-    ]),
-  );
+  const extras = importExtras(consoleHouses.importPreview, consoleHouses.importConfirm);
   return served(
     consoleHouses,
     {

@@ -1,13 +1,12 @@
 // What a house must be, whether typed into the form or read from an import line.
-import { parse } from 'csv-parse/sync';
 import {
   AREA_MAX,
   HOUSE_FIELD_LIMITS,
   IMPORT_COLUMNS,
   type HouseInput,
-  type ImportLineError,
 } from '../../../../../contract/console/houses';
 import { isMobileTel } from '../../account/rules';
+import type { ImportSpec } from '../imports';
 
 /** A house's fields trimmed, or the first field in error and why. */
 export function checkHouse(h: HouseInput): { house: HouseInput } | { field: string; message: string } {
@@ -35,63 +34,24 @@ export function checkHouse(h: HouseInput): { house: HouseInput } | { field: stri
   return { house };
 }
 
-export interface ParsedImport {
-  houses: { line: number; house: HouseInput }[];
-  errors: ImportLineError[];
-}
-
 const roomKey = (h: HouseInput) => JSON.stringify([h.building, h.unit, h.room]);
 
 /**
- * Reads an import (a file or pasted rows, by the same parser) and checks every line: its fields,
- * rooms named twice in it, and rooms the community has already (`registered`).
+ * How an import's lines read as houses: their fields, rooms named twice in it, and rooms the
+ * community has already (`registered`).
  */
-export function readImport(csv: string, registered: (h: HouseInput) => boolean): ParsedImport {
-  const errors: ImportLineError[] = [];
-  const houses: ParsedImport['houses'] = [];
-  let records: { record: string[]; info: { lines: number } }[];
-  try {
-    records = parse(csv, {
-      bom: true,
-      info: true,
-      relax_column_count: true,
-      skip_empty_lines: true,
-      trim: true,
-    });
-  } catch (e) {
-    const line = (e as { lines?: number }).lines ?? 1;
-    return { houses: [], errors: [{ line, message: `无法读取：${(e as Error).message}` }] };
-  }
-  const seen = new Map<string, number>();
-  records.forEach(({ record, info }, i) => {
-    const line = info.lines;
-    if (i === 0 && record[0] === IMPORT_COLUMNS[0]) return;
-    if (record.length < 4 || record.length > IMPORT_COLUMNS.length) {
-      errors.push({
-        line,
-        message: `应有4到${IMPORT_COLUMNS.length}列（${IMPORT_COLUMNS.join('、')}），实有${record.length}列`,
-      });
-      return;
-    }
-    const [building, unit, room, owner_tel, owner_name = '', areaText = ''] = record;
-    const area = areaText === '' ? null : Number(areaText);
-    if (area !== null && Number.isNaN(area)) {
-      errors.push({ line, message: '面积不正确' });
-      return;
-    }
-    const checked = checkHouse({ building, unit, room, owner_tel, owner_name, area });
-    if ('message' in checked) {
-      errors.push({ line, message: checked.message });
-      return;
-    }
-    const key = roomKey(checked.house);
-    const first = seen.get(key);
-    if (first !== undefined) errors.push({ line, message: `与第${first}行是同一房号` });
-    else if (registered(checked.house)) errors.push({ line, message: '该房号已登记' });
-    else {
-      seen.set(key, line);
-      houses.push({ line, house: checked.house });
-    }
-  });
-  return { houses, errors };
+export function houseImport(registered: (h: HouseInput) => boolean): ImportSpec<HouseInput> {
+  return {
+    columns: IMPORT_COLUMNS,
+    required: 4,
+    read: ([building, unit, room, owner_tel, owner_name = '', areaText = '']) => {
+      const area = areaText === '' ? null : Number(areaText);
+      if (area !== null && Number.isNaN(area)) return { message: '面积不正确' };
+      const checked = checkHouse({ building, unit, room, owner_tel, owner_name, area });
+      return 'message' in checked ? { message: checked.message } : { item: checked.house };
+    },
+    key: roomKey,
+    twice: (first) => `与第${first}行是同一房号`,
+    refused: (h) => (registered(h) ? '该房号已登记' : null),
+  };
 }

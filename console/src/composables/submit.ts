@@ -1,0 +1,32 @@
+// A dialog's form sent: checked first, with each problem beside its field; then sent once, with the
+// server's refusal beside the field it names.
+import { ref } from 'vue';
+import { fieldErrors } from '@/api/client';
+
+type Errors = Record<string, string>;
+
+export function createSubmit<T>(
+  /** The form's problems by field, or what to send when there are none. */
+  check: () => { errors: Errors; value?: T },
+  send: (value: T) => Promise<unknown>,
+  refusedErrors: (err: unknown) => Errors = fieldErrors,
+) {
+  const errors = ref<Errors>({});
+  const busy = ref(false);
+
+  async function submit(): Promise<void> {
+    const checked = check();
+    errors.value = checked.errors;
+    if (checked.value === undefined) return;
+    busy.value = true;
+    try {
+      await send(checked.value);
+    } catch (err) {
+      errors.value = refusedErrors(err);
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  return { errors, busy, submit };
+}

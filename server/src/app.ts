@@ -35,6 +35,7 @@ import { consoleAccountRoutes } from './domains/console/staff/routes';
 import { consoleOverviewRoutes } from './domains/console/overview/routes';
 import { consoleHouseRoutes } from './domains/console/houses/routes';
 import { consoleDoorRoutes } from './domains/console/doors/routes';
+import { consoleNoticeRoutes } from './domains/console/notices/routes';
 import { serve } from './http/serve';
 import { installUserCheck } from './http/sessions';
 import type { Settings } from './settings';
@@ -171,6 +172,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     consoleOverviewRoutes(ctx),
     consoleHouseRoutes(ctx),
     consoleDoorRoutes(ctx),
+    consoleNoticeRoutes(ctx),
   );
   packageRoutes(app, ctx);
   pictureRoutes(app, ctx);

@@ -13,6 +13,7 @@ import { migration as m011 } from './011-door-reports-sent-again-from-the';
 import { migration as m012 } from './012-uploads-swept-by-age';
 import { migration as m013 } from './013-staff-accounts-sessions-audit-log-door-outcomes';
 import { migration as m014 } from './014-door-log-pages-by-key';
+import { migration as m017 } from './017-notice-states-hidden-posts-staff-pictures';
 
 export const MIGRATIONS = [
   m001,
@@ -29,4 +30,5 @@ export const MIGRATIONS = [
   m012,
   m013,
   m014,
+  m017,
 ];

@@ -18,6 +18,7 @@ const HOUSE = {
   area: 80,
 };
 const DOOR = { bleid: 'RCB-TEST-1', name: '测试门', buildings: [] };
+const NOTICE = { tit: '测试公告', catalog: '通知', mainpic: '', content: '<p>测试</p>' };
 
 /** Who may reach an endpoint: staff of its community, any signed-in staff, administrators. */
 type Reach = 'community' | 'own' | 'admin';
@@ -65,6 +66,28 @@ beforeAll(async () => {
     'doors.log': [C.doors.log, { query: { community_id: 1 } }, 'community'],
     'doors.exportLog': [C.doors.exportLog, { query: { community_id: 1 } }, 'community'],
     'doors.failures': [C.doors.failures, { query: { community_id: 1 } }, 'community'],
+    'notices.list': [C.notices.list, { params: { cid: 1 } }, 'community'],
+    'notices.create': [C.notices.create, { params: { cid: 1 }, body: NOTICE }, 'community'],
+    'notices.get': [C.notices.get, { params: { id: 1 } }, 'community'],
+    'notices.update': [C.notices.update, { params: { id: 1 }, body: NOTICE }, 'community'],
+    'notices.publish': [C.notices.publish, { params: { id: 1 } }, 'community'],
+    'notices.withdraw': [C.notices.withdraw, { params: { id: 1 } }, 'community'],
+    'notices.remove': [C.notices.remove, { params: { id: 1 } }, 'community'],
+    'notices.uploadPicture': [
+      C.notices.uploadPicture,
+      { params: { cid: 1 }, body: { data: 'iVBORw0KGgo=' } },
+      'community',
+    ],
+    'notices.posts': [C.notices.posts, { params: { cid: 1 } }, 'community'],
+    'notices.post': [C.notices.post, { params: { id: 21 } }, 'community'],
+    'notices.hidePost': [C.notices.hidePost, { params: { id: 21 }, body: { hidden: true } }, 'community'],
+    'notices.removePost': [C.notices.removePost, { params: { id: 21 } }, 'community'],
+    'notices.hideComment': [
+      C.notices.hideComment,
+      { params: { id: 4 }, body: { hidden: true } },
+      'community',
+    ],
+    'notices.removeComment': [C.notices.removeComment, { params: { id: 4 } }, 'community'],
     'staff.list': [C.staff.list, {}, 'admin'],
     'staff.create': [
       C.staff.create,

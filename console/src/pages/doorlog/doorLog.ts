@@ -1,13 +1,7 @@
 // 开门记录: the door log of the community shown, filtered and paged by key, and its failures per door.
 import { ref } from 'vue';
-import {
-  CONSOLE,
-  type ConsoleDoor,
-  type DoorFailures,
-  type DoorLogRow,
-  type DoorOutcome,
-} from '@contract/console';
-import { errorText, type ConsoleApi } from '@/api/client';
+import { CONSOLE, type ConsoleDoor, type DoorFailures, type DoorOutcome } from '@contract/console';
+import type { ConsoleApi } from '@/api/client';
 
 export const LOG_PAGE_SIZE = 50;
 /** The failures chart looks back this far. */
@@ -40,28 +34,14 @@ export function logQuery(f: LogFilters, communityId: number | null) {
 }
 
 export function createDoorLog(api: ConsoleApi, now: () => number = Date.now) {
-  const rows = ref<DoorLogRow[]>([]);
-  const next = ref<string | null>(null);
   const doors = ref<ConsoleDoor[]>([]);
   const failures = ref<DoorFailures[]>([]);
-  const loading = ref(false);
-  const error = ref('');
 
-  async function load(f: LogFilters, communityId: number | null): Promise<void> {
-    loading.value = true;
-    error.value = '';
-    try {
-      const reply = await api.call(CONSOLE.doors.log, {
-        query: { ...logQuery(f, communityId), size: LOG_PAGE_SIZE, ...(f.after ? { after: f.after } : {}) },
-      });
-      rows.value = reply.rows;
-      next.value = reply.next;
-    } catch (err) {
-      error.value = errorText(err);
-    } finally {
-      loading.value = false;
-    }
-  }
+  /** One page of the log: its rows and the key of the next page, null at the end. */
+  const list = (f: LogFilters, communityId: number | null) =>
+    api.call(CONSOLE.doors.log, {
+      query: { ...logQuery(f, communityId), size: LOG_PAGE_SIZE, ...(f.after ? { after: f.after } : {}) },
+    });
 
   async function loadDoors(communityId: number | null): Promise<void> {
     if (!communityId) return;
@@ -80,5 +60,5 @@ export function createDoorLog(api: ConsoleApi, now: () => number = Date.now) {
     return api.href(CONSOLE.doors.exportLog, { query: logQuery(f, communityId) });
   }
 
-  return { rows, next, doors, failures, loading, error, load, loadDoors, exportHref };
+  return { doors, failures, list, loadDoors, exportHref };
 }

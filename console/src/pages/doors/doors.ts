@@ -1,5 +1,4 @@
 // 门禁: the doors of the community shown and the limits the app receives with them.
-import { ref } from 'vue';
 import {
   BLEID_LIMIT,
   CONSOLE,
@@ -9,7 +8,8 @@ import {
   type ConsoleDoor,
   type DoorInput,
 } from '@contract/console';
-import { errorText, type ConsoleApi } from '@/api/client';
+import type { ConsoleApi } from '@/api/client';
+import { createLoad } from '@/composables/load';
 
 export interface DoorDraft {
   bleid: string;
@@ -43,17 +43,9 @@ export function checkDoor(d: DoorDraft): { errors: Record<string, string>; input
 }
 
 export function createDoors(api: ConsoleApi) {
-  const data = ref<CommunityDoors | null>(null);
-  const error = ref('');
-
-  async function load(cid: number): Promise<void> {
-    error.value = '';
-    try {
-      data.value = await api.call(CONSOLE.doors.list, { params: { cid: String(cid) } });
-    } catch (err) {
-      error.value = errorText(err);
-    }
-  }
+  const list = createLoad((cid: number): Promise<CommunityDoors> =>
+    api.call(CONSOLE.doors.list, { params: { cid: String(cid) } }),
+  );
 
   const save = (cid: number, id: number | null, body: DoorInput) =>
     id === null
@@ -61,5 +53,5 @@ export function createDoors(api: ConsoleApi) {
       : api.call(CONSOLE.doors.update, { params: { id: String(id) }, body });
   const remove = (id: number) => api.call(CONSOLE.doors.remove, { params: { id: String(id) } });
 
-  return { data, error, load, save, remove };
+  return { data: list.data, error: list.error, load: list.run, save, remove };
 }

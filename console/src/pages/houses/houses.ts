@@ -10,7 +10,7 @@ import {
   type ImportPreview,
   type ResidentTie,
 } from '@contract/console';
-import { errorText, type ConsoleApi } from '@/api/client';
+import type { ConsoleApi } from '@/api/client';
 
 export const HOUSE_PAGE_SIZE = 20;
 export const HOUSE_FILTERS = { building: '', unit: '', room: '', owner: '', page: '1', house: '' };
@@ -77,26 +77,12 @@ export function draftOf(h: HouseRow): HouseDraft {
 }
 
 export function createHouses(api: ConsoleApi) {
-  const rows = ref<HouseRow[]>([]);
-  const total = ref(0);
-  const loading = ref(false);
-  const error = ref('');
   const residents = ref<HouseResidents | null>(null);
 
-  async function load(f: HouseFilters, cid: number): Promise<void> {
-    loading.value = true;
-    error.value = '';
-    try {
-      const query: Record<string, string | number> = { page: Number(f.page) || 1, size: HOUSE_PAGE_SIZE };
-      for (const k of ['building', 'unit', 'room', 'owner'] as const) if (f[k].trim()) query[k] = f[k].trim();
-      const reply = await api.call(CONSOLE.houses.list, { params: { cid: String(cid) }, query });
-      rows.value = reply.rows;
-      total.value = reply.total;
-    } catch (err) {
-      error.value = errorText(err);
-    } finally {
-      loading.value = false;
-    }
+  function list(f: HouseFilters, cid: number) {
+    const query: Record<string, string | number> = { page: Number(f.page) || 1, size: HOUSE_PAGE_SIZE };
+    for (const k of ['building', 'unit', 'room', 'owner'] as const) if (f[k].trim()) query[k] = f[k].trim();
+    return api.call(CONSOLE.houses.list, { params: { cid: String(cid) }, query });
   }
 
   const save = (cid: number, id: number | null, body: HouseInput) =>
@@ -122,12 +108,8 @@ export function createHouses(api: ConsoleApi) {
     api.call(CONSOLE.houses.importConfirm, { params: { cid: String(cid) }, body: { csv } });
 
   return {
-    rows,
-    total,
-    loading,
-    error,
     residents,
-    load,
+    list,
     save,
     remove,
     loadResidents,

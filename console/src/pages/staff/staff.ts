@@ -1,5 +1,5 @@
 // 账号: staff accounts (administrators only).
-import { ref } from 'vue';
+import { computed } from 'vue';
 import {
   CONSOLE,
   LOGIN_LIMIT,
@@ -9,7 +9,8 @@ import {
   type StaffRole,
   type StaffRow,
 } from '@contract/console';
-import { errorText, type ConsoleApi } from '@/api/client';
+import type { ConsoleApi } from '@/api/client';
+import { createLoad } from '@/composables/load';
 
 export const ROLE_TEXT: Record<StaffRole, string> = { admin: '平台管理员', manager: '物业管理员' };
 
@@ -53,17 +54,8 @@ export function checkStaff(d: StaffDraft, isNew: boolean): Record<string, string
 }
 
 export function createStaffAccounts(api: ConsoleApi) {
-  const rows = ref<StaffRow[]>([]);
-  const error = ref('');
-
-  async function load(): Promise<void> {
-    error.value = '';
-    try {
-      rows.value = await api.call(CONSOLE.staff.list, {});
-    } catch (err) {
-      error.value = errorText(err);
-    }
-  }
+  const list = createLoad(() => api.call(CONSOLE.staff.list, {}));
+  const rows = computed<StaffRow[]>(() => list.data.value ?? []);
 
   function save(id: number | null, d: StaffDraft) {
     // Ids travel as texts in request bodies, as every id field of the contract does.
@@ -81,5 +73,5 @@ export function createStaffAccounts(api: ConsoleApi) {
   const resetPassword = (id: number, password: string) =>
     api.call(CONSOLE.staff.resetPassword, { params: { id: String(id) }, body: { password } });
 
-  return { rows, error, load, save, setDisabled, resetPassword };
+  return { rows, error: list.error, load: list.run, save, setDisabled, resetPassword };
 }

@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     BarChart: typeof import('./components/BarChart.vue')['default']
     CommunitySelect: typeof import('./components/CommunitySelect.vue')['default']
+    ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
     ElButton: typeof import('element-plus/es')['ElButton']
     ElCard: typeof import('element-plus/es')['ElCard']
@@ -37,11 +38,15 @@ declare module 'vue' {
     ElSelect: typeof import('element-plus/es')['ElSelect']
     ElTable: typeof import('element-plus/es')['ElTable']
     ElTableColumn: typeof import('element-plus/es')['ElTableColumn']
+    ElTabPane: typeof import('element-plus/es')['ElTabPane']
+    ElTabs: typeof import('element-plus/es')['ElTabs']
+    ElTag: typeof import('element-plus/es')['ElTag']
     FilterRow: typeof import('./components/FilterRow.vue')['default']
     FormDialog: typeof import('./components/FormDialog.vue')['default']
     FormField: typeof import('./components/FormField.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
+    SafeHtml: typeof import('./components/SafeHtml.vue')['default']
     TablePager: typeof import('./components/TablePager.vue')['default']
     TextField: typeof import('./components/TextField.vue')['default']
   }

@@ -43,6 +43,11 @@ export const PAGES: RouteRecordRaw[] = [
     meta: { title: '开门记录', menu: ALL },
   },
   {
+    path: 'notices',
+    component: () => import('@/pages/notices/NoticesPage.vue'),
+    meta: { title: '公告与社区', menu: ALL },
+  },
+  {
     path: 'staff',
     component: () => import('@/pages/staff/StaffPage.vue'),
     meta: { title: '账号', menu: ADMIN, roles: ADMIN },

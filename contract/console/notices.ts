@@ -47,7 +47,7 @@ export interface Notice extends NoticeRow {
 
 export interface NoticeInput {
   tit: string;
-  catalog: string;
+  catalog: NoticeCatalog;
   /** A stored picture name, or '' for none. */
   mainpic: string;
   content: string;

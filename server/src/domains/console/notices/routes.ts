@@ -5,7 +5,9 @@ import {
   consoleNotices,
   NOTICE_BODY_BYTES_LIMIT,
   NOTICE_PICTURE_BYTES_LIMIT,
+  type Notice,
   type NoticeInput,
+  type NoticeRow,
 } from '../../../../../contract/console/notices';
 import type { RouteShape } from '../../../../../contract/endpoint';
 import { chinaTime } from '../../../clock';
@@ -43,13 +45,14 @@ type H = Handlers<typeof consoleNotices>;
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-function noticeOf(ctx: Ctx, req: FastifyRequest, n: StoredNotice) {
-  const base = pictureBase(req, ctx.settings);
-  return {
-    ...n,
-    mainpic_url: n.mainpic === '' ? '' : `${base}${n.mainpic}`,
-    content: withPictureBase(n.content, req, ctx.settings),
-  };
+/** A notice's row as the console lists it: its main picture's address, no body. */
+function noticeRowOf(ctx: Ctx, req: FastifyRequest, { content: _c, ...n }: StoredNotice): NoticeRow {
+  return { ...n, mainpic_url: n.mainpic === '' ? '' : `${pictureBase(req, ctx.settings)}${n.mainpic}` };
+}
+
+/** A notice with its body, the picture store named by the reader's own address. */
+function noticeOf(ctx: Ctx, req: FastifyRequest, n: StoredNotice): Notice {
+  return { ...noticeRowOf(ctx, req, n), content: withPictureBase(n.content, req, ctx.settings) };
 }
 
 function visibleNotice(ctx: Ctx, staff: StaffMember, id: string): StoredNotice {
@@ -163,19 +166,14 @@ function uploadPicture(ctx: Ctx): H['uploadPicture'] {
     if (bytes.length > maxBytes) throw refusal(413, '图片过大，无法上传');
     const id = reserveUpload(ctx, STAFF_UPLOADS, staff.id, { community_id: cid }, bytes.length);
     if (id === undefined) throw refusal(429, '上传图片过于频繁，请稍后再试');
-    let name: string | undefined;
-    try {
-      name = await keep(STAFF_UPLOADS, id, 'notice', async () => bytes);
-    } catch (e) {
+    const name = await keep(STAFF_UPLOADS, id, 'notice', async () => bytes).catch((e: unknown) => {
       if (e instanceof UploadRefusal) throw refusal(e.code === 413 ? 413 : 400, e.message, 'data');
       throw e;
-    }
+    });
     if (name === undefined) throw refusal(503, '服务器繁忙，请稍后再试');
-    const picture = { name, url: `${pictureBase(req, ctx.settings)}${name}` };
-    const stored = name;
     return audited(ctx, staff, () => ({
-      result: picture,
-      audit: change('notice.picture', 'picture', { id: stored, community_id: cid }, null, { name: stored }),
+      result: { name, url: `${pictureBase(req, ctx.settings)}${name}` },
+      audit: change('notice.picture', 'picture', { id: name, community_id: cid }, null, { name }),
     }));
   };
 }
@@ -260,13 +258,7 @@ export function consoleNoticeRoutes(ctx: Ctx): Served {
       list: async (req) => {
         const cid = visibleCommunity(staffOf(req), Number(req.params.cid));
         const page = listNotices(db, cid, req.query);
-        return {
-          ...page,
-          rows: page.rows.map(({ content: _c, ...n }) => {
-            const { content: _, ...row } = noticeOf(ctx, req, { ...n, content: '' });
-            return row;
-          }),
-        };
+        return { ...page, rows: page.rows.map((n) => noticeRowOf(ctx, req, n)) };
       },
       get: async (req) => noticeOf(ctx, req, visibleNotice(ctx, staffOf(req), req.params.id)),
       posts: async (req) => listPosts(db, visibleCommunity(staffOf(req), Number(req.params.cid)), req.query),

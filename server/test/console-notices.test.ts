@@ -4,7 +4,14 @@ import { JSDOM } from 'jsdom';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { board, type BoardComment, type BoardPost } from '../../contract/board';
-import { CONSOLE, type Notice, type NoticeInput } from '../../contract/console';
+import {
+  CONSOLE,
+  type BoardPostRow,
+  type Notice,
+  type NoticeInput,
+  type NoticeRow,
+  type Page,
+} from '../../contract/console';
 import { DEMO_MANAGER, DEMO_USER } from '../src/demo';
 import { startServer, type TestServer } from './helpers';
 import { callConsole, OWN_ORIGIN, signInStaff, type ConsoleCall } from './console-helpers';
@@ -257,6 +264,15 @@ describe('notice HTML', () => {
   });
 });
 
+it('the seeded draft notice and hidden post are shown to staff, never to residents', async () => {
+  expect((await app.notices()).map((n) => n.id)).not.toContain('25');
+  expect((await app.detail(25)).status).toBe('nopost');
+  expect((await app.posts()).map((p) => p.id)).not.toContain('26');
+  const list = (await consoleCall(C.list, { params: { cid: 1 } })).json() as Page<NoticeRow>;
+  expect(list.rows[0]).toMatchObject({ id: 25, state: 'draft', published_at: null });
+  expect(list.rows.every((r) => r.updated_at > 0)).toBe(true);
+});
+
 describe("residents' posts and comments", () => {
   const postIds = async () => (await app.posts()).map((p) => p.id);
 
@@ -270,9 +286,8 @@ describe("residents' posts and comments", () => {
     // The staff still read it, with its thread.
     const staffView = await consoleCall(C.post, { params: { id: 21 } });
     expect(staffView.json()).toMatchObject({ state: 'hidden', comments: [{ id: 4 }] });
-    expect(
-      (await consoleCall(C.posts, { params: { cid: 1 }, query: { state: 'hidden' } })).json(),
-    ).toMatchObject({ total: 1, rows: [{ id: 21 }] });
+    const hiddenPosts = await consoleCall(C.posts, { params: { cid: 1 }, query: { state: 'hidden' } });
+    expect((hiddenPosts.json() as Page<BoardPostRow>).rows.map((r) => r.id)).toEqual([21, 26]);
 
     await consoleCall(C.hidePost, { params: { id: 21 }, body: { hidden: false } });
     expect(await postIds()).toContain('21');

@@ -28,7 +28,7 @@ export interface BoardFilters {
 const COMMENTS = '(SELECT COUNT(*) FROM bbs_comments c WHERE c.bbsid = p.id)';
 const NOTICE_COLUMNS = `p.id, p.community_id, p.tit, p.catalog, p.state, p.mainpic,
   CASE WHEN p.state = 'draft' AND p.addtime = '' THEN NULL ELSE p.published_at END AS published_at,
-  p.addtime, p.updated_at, ${COMMENTS} AS comments, p.content`;
+  p.addtime, MAX(p.updated_at, p.published_at) AS updated_at, ${COMMENTS} AS comments, p.content`;
 
 /** One page of a community's posts of a kind, newest first, filtered by state and words. */
 function pageOf<R>(

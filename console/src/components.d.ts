@@ -40,7 +40,6 @@ declare module 'vue' {
     ElTableColumn: typeof import('element-plus/es')['ElTableColumn']
     ElTabPane: typeof import('element-plus/es')['ElTabPane']
     ElTabs: typeof import('element-plus/es')['ElTabs']
-    ElTag: typeof import('element-plus/es')['ElTag']
     FilterRow: typeof import('./components/FilterRow.vue')['default']
     FormDialog: typeof import('./components/FormDialog.vue')['default']
     FormField: typeof import('./components/FormField.vue')['default']

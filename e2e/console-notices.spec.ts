@@ -122,6 +122,31 @@ test('the editor keeps what is typed through a reload until it is saved, and can
   await expect(edit.getByLabel('标题', { exact: true })).toHaveValue(title);
 });
 
+test('a publication refused for a missing main picture or body keeps the one notice saved, and goes once it has both', async ({
+  desk,
+}) => {
+  const title = '消防演练通知';
+  await notices(desk);
+  await desk.page.getByRole('button', { name: '新建公告' }).click();
+  const dialog = desk.page.getByRole('dialog', { name: '新建公告' });
+  await dialog.getByLabel('标题', { exact: true }).fill(title);
+  await dialog.getByRole('button', { name: '发布' }).click();
+  // Saved before the refusal: the same dialog now edits that notice.
+  const edit = desk.page.getByRole('dialog', { name: '编辑公告' });
+  await expect(edit.getByText('发布前请上传主图')).toBeVisible();
+  await expect(desk.page).toHaveURL(/notice=\d+/);
+  await choose(desk.page, edit.getByRole('button', { name: '上传主图' }));
+  await loaded(edit.getByRole('img', { name: '主图' }));
+  await edit.getByRole('button', { name: '发布' }).click();
+  await expect(edit.getByText('发布前请填写正文')).toBeVisible();
+  await edit.getByRole('textbox', { name: '正文' }).click();
+  await desk.page.keyboard.type('本周六上午十点在中心花园举行消防演练。');
+  await edit.getByRole('button', { name: '发布' }).click();
+  await expect(desk.message('已发布')).toBeVisible();
+  await expect(desk.rows('公告').filter({ hasText: title })).toHaveCount(1);
+  await expect(desk.rows('公告').filter({ hasText: title })).toContainText('已发布');
+});
+
 async function myPosts(resident: App) {
   await resident.open('/pages/srv_my/mypub/mypub');
   await expect(resident.title()).toHaveText('我的发布');

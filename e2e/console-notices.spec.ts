@@ -18,6 +18,16 @@ async function notices(desk: Desk): Promise<void> {
   await desk.menu('公告与社区');
 }
 
+/** On 公告与社区, opens 新建公告 and types the title: the dialog. */
+async function newNotice(desk: Desk, title: string) {
+  await notices(desk);
+  await desk.page.getByRole('button', { name: '新建公告' }).click();
+  const dialog = desk.page.getByRole('dialog', { name: '新建公告' });
+  await expect(dialog.getByLabel('标题', { exact: true })).toBeFocused();
+  await dialog.getByLabel('标题', { exact: true }).fill(title);
+  return dialog;
+}
+
 /** Chooses a file through the file chooser the button opens. */
 async function choose(page: Page, button: ReturnType<Page['getByRole']>): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -43,11 +53,7 @@ test("a notice published with a picture shows on the app's home tab and in its n
   resident,
 }) => {
   const title = '元旦假期物业值班安排';
-  await notices(desk);
-  await desk.page.getByRole('button', { name: '新建公告' }).click();
-  const dialog = desk.page.getByRole('dialog', { name: '新建公告' });
-  await expect(dialog.getByLabel('标题', { exact: true })).toBeFocused();
-  await dialog.getByLabel('标题', { exact: true }).fill(title);
+  const dialog = await newNotice(desk, title);
   // Element draws the chosen label over its input.
   await dialog.getByLabel('分类').click({ force: true });
   await desk.page.getByRole('option', { name: '活动' }).click();
@@ -85,10 +91,7 @@ test('the editor keeps what is typed through a reload until it is saved, and can
   desk,
 }) => {
   const title = '电梯维保通知（草稿）';
-  await notices(desk);
-  await desk.page.getByRole('button', { name: '新建公告' }).click();
-  let dialog = desk.page.getByRole('dialog', { name: '新建公告' });
-  await dialog.getByLabel('标题', { exact: true }).fill(title);
+  let dialog = await newNotice(desk, title);
   await dialog.getByRole('textbox', { name: '正文' }).click();
   await desk.page.keyboard.type('本周五上午维保。');
   await expect(desk.page).toHaveURL(/notice=new/);
@@ -126,10 +129,7 @@ test('a publication refused for a missing main picture or body keeps the one not
   desk,
 }) => {
   const title = '消防演练通知';
-  await notices(desk);
-  await desk.page.getByRole('button', { name: '新建公告' }).click();
-  const dialog = desk.page.getByRole('dialog', { name: '新建公告' });
-  await dialog.getByLabel('标题', { exact: true }).fill(title);
+  const dialog = await newNotice(desk, title);
   await dialog.getByRole('button', { name: '发布' }).click();
   // Saved before the refusal: the same dialog now edits that notice.
   const edit = desk.page.getByRole('dialog', { name: '编辑公告' });

@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     BarChart: typeof import('./components/BarChart.vue')['default']
     CommunitySelect: typeof import('./components/CommunitySelect.vue')['default']
+    EditDialog: typeof import('./components/EditDialog.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
     ElButton: typeof import('element-plus/es')['ElButton']
@@ -47,7 +48,9 @@ declare module 'vue' {
     RouterView: typeof import('vue-router')['RouterView']
     SafeHtml: typeof import('./components/SafeHtml.vue')['default']
     TablePager: typeof import('./components/TablePager.vue')['default']
+    TableView: typeof import('./components/TableView.vue')['default']
     TextField: typeof import('./components/TextField.vue')['default']
+    TimeRange: typeof import('./components/TimeRange.vue')['default']
   }
   export interface GlobalDirectives {
     vLoading: typeof import('element-plus/es')['ElLoadingDirective']

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { ApiError } from '@/api/client';
-import { dateOf, timeText, useFilteredTable } from './filteredTable';
+import { timeQuery, timeRangeDraft, useFilteredTable } from './filteredTable';
 import { createLoad } from './load';
 
 const FILTERS = { name: '', page: '1' };
@@ -107,8 +107,23 @@ describe('createLoad', () => {
   });
 });
 
-it('keeps a time filter in the address as milliseconds', () => {
-  expect(timeText(dateOf('1700000000000'))).toBe('1700000000000');
-  expect(dateOf('')).toBeNull();
-  expect(timeText(null)).toBe('');
+describe('a time range in the filters', () => {
+  const LOG = { bleid: '', from: '', to: '', after: '' };
+
+  it('gives the pickers dates and the address milliseconds; a cleared select goes back as no filter', () => {
+    const draftOf = timeRangeDraft<typeof LOG>();
+    const draft = draftOf.of({ ...LOG, bleid: 'A1', from: '1700000000000' });
+    expect(draft).toEqual({ bleid: 'A1', from: new Date(1700000000000), to: null, after: '' });
+    expect(draftOf.back({ ...draft, bleid: undefined as unknown as string })).toEqual({
+      bleid: '',
+      from: '1700000000000',
+      to: '',
+      after: '',
+    });
+  });
+
+  it('sends only the ends that are times, whatever a hand-edited address holds', () => {
+    expect(timeQuery({ from: '1000', to: 'yesterday' })).toEqual({ from: 1000 });
+    expect(timeQuery({ from: '', to: '' })).toEqual({});
+  });
 });

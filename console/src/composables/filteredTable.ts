@@ -71,3 +71,27 @@ export function useFilteredTable<F extends Fields, P extends { rows: unknown[] }
 /** A time filter as the date picker holds it: the query keeps milliseconds as text. */
 export const dateOf = (text: string): Date | null => (text ? new Date(Number(text)) : null);
 export const timeText = (d: Date | null): string => (d ? String(d.getTime()) : '');
+
+type Times = { from: string; to: string };
+export type TimesDraft<F> = Omit<F, 'from' | 'to'> & { from: Date | null; to: Date | null };
+
+/** The draft of filters with a time range (`TimeRange`): dates for the pickers, and a cleared select back to ''. */
+export function timeRangeDraft<F extends Fields & Times>(): DraftOf<F, TimesDraft<F>> {
+  return {
+    of: (f) => ({ ...f, from: dateOf(f.from), to: dateOf(f.to) }),
+    back: (d) => {
+      const out: Fields = {};
+      for (const [k, v] of Object.entries(d) as [string, unknown][])
+        out[k] = v instanceof Date ? timeText(v) : typeof v === 'string' ? v : '';
+      return out as Partial<F>;
+    },
+  };
+}
+
+/** A time range as the server takes it: milliseconds, only the ends set (a hand-edited address may hold words). */
+export function timeQuery(f: Times): { from?: number; to?: number } {
+  return {
+    ...(/^\d+$/.test(f.from) ? { from: Number(f.from) } : {}),
+    ...(/^\d+$/.test(f.to) ? { to: Number(f.to) } : {}),
+  };
+}

@@ -2,6 +2,7 @@
 import { ref } from 'vue';
 import { CONSOLE, type ConsoleDoor, type DoorFailures, type DoorOutcome } from '@contract/console';
 import type { ConsoleApi } from '@/api/client';
+import { timeQuery } from '@/composables/filteredTable';
 
 export const LOG_PAGE_SIZE = 50;
 /** The failures chart looks back this far. */
@@ -21,9 +22,7 @@ export function logQuery(f: LogFilters, communityId: number | null) {
   if (f.bleid) query.bleid = f.bleid;
   if (f.resident.trim()) query.resident = f.resident.trim();
   if (f.outcome === 'opened' || f.outcome === 'failed') query.outcome = f.outcome;
-  if (/^\d+$/.test(f.from)) query.from = Number(f.from);
-  if (/^\d+$/.test(f.to)) query.to = Number(f.to);
-  return query as {
+  return { ...query, ...timeQuery(f) } as {
     community_id?: string;
     bleid?: string;
     resident?: string;

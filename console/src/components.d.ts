@@ -49,6 +49,7 @@ declare module 'vue' {
     ImportDialog: typeof import('./components/ImportDialog.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
+    RowButton: typeof import('./components/RowButton.vue')['default']
     TablePager: typeof import('./components/TablePager.vue')['default']
     TableView: typeof import('./components/TableView.vue')['default']
     TextField: typeof import('./components/TextField.vue')['default']

@@ -1,6 +1,6 @@
 // A dialog's form sent: checked first, with each problem beside its field; then sent once, with the
 // server's refusal beside the field it names.
-import { ref } from 'vue';
+import { ref, watch, type Ref } from 'vue';
 import { fieldErrors } from '@/api/client';
 
 type Errors = Record<string, string>;
@@ -29,4 +29,17 @@ export function createSubmit<T>(
   }
 
   return { errors, busy, submit };
+}
+
+/** Fills a dialog's form again each time it opens (`opened` turns truthy), its earlier problems gone. */
+export function refillOnOpen(opened: () => unknown, fill: () => void, errors: Ref<Errors>): void {
+  watch(
+    opened,
+    (open) => {
+      if (!open) return;
+      fill();
+      errors.value = {};
+    },
+    { immediate: true },
+  );
 }

@@ -17,6 +17,7 @@ const PAGES = [
   '门禁',
   '开门记录',
   '报修',
+  '公告与社区',
   '物业费',
   '管家与便利',
   '版本发布',
@@ -41,8 +42,18 @@ for (const title of PAGES) {
   });
 }
 
-/** The layers a page opens: the button (in the row given, or on the page) and the layer's name. */
-const LAYERS: { page: string; button: string; layer: string | RegExp; row?: string; admin?: boolean }[] = [
+/**
+ * The layers a page opens: the button (in the row given, or on the page, after choosing the tab
+ * given) and the layer's name.
+ */
+const LAYERS: {
+  page: string;
+  button: string;
+  layer: string | RegExp;
+  row?: string;
+  tab?: string;
+  admin?: boolean;
+}[] = [
   { page: '房产与住户', button: '新增房屋', layer: '新增房屋' },
   { page: '房产与住户', button: '导入', layer: '导入房屋' },
   { page: '房产与住户', row: '房屋', button: '住户', layer: /^住户/ },
@@ -59,16 +70,21 @@ const LAYERS: { page: string; button: string; layer: string | RegExp; row?: stri
   { page: '物业费', button: '新增费用', layer: '新增费用' },
   { page: '物业费', button: '导入', layer: '导入费用' },
   { page: '物业费', row: '物业费', button: '标记已缴', layer: '标记已缴' },
+  { page: '公告与社区', button: '新建公告', layer: '新建公告' },
+  { page: '公告与社区', row: '公告', button: '编辑', layer: '编辑公告' },
+  { page: '公告与社区', row: '公告', button: '预览', layer: /^公告：/ },
+  { page: '公告与社区', tab: '住户帖子', row: '住户帖子', button: '查看', layer: /^帖子：/ },
   { page: '账号', button: '新增账号', layer: '新增账号', admin: true },
   { page: '账号', row: '员工账号', button: '重置密码', layer: '重置密码', admin: true },
 ];
 
-for (const { page, button, layer, row, admin } of LAYERS) {
+for (const { page, button, layer, row, tab, admin } of LAYERS) {
   test(`${page}: ${button} opens a layer that takes the focus, passes axe and closes with Escape`, async ({
     desk,
   }) => {
     await desk.signIn(admin ? DEMO_ADMIN : DEMO_MANAGER);
     await desk.menu(page);
+    if (tab) await desk.page.getByRole('tab', { name: tab }).click();
     await settled(desk);
     const within = row ? desk.rows(row).first() : desk.page;
     await within.getByRole('button', { name: new RegExp(`^${button}`) }).click();

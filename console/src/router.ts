@@ -48,6 +48,11 @@ export const PAGES: RouteRecordRaw[] = [
     meta: { title: '报修', menu: ALL },
   },
   {
+    path: 'notices',
+    component: () => import('@/pages/notices/NoticesPage.vue'),
+    meta: { title: '公告与社区', menu: ALL },
+  },
+  {
     path: 'fees',
     component: () => import('@/pages/fees/FeesPage.vue'),
     meta: { title: '物业费', menu: ALL },

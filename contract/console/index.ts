@@ -3,6 +3,7 @@ import { consoleDirectory } from './directory';
 import { consoleDoors } from './doors';
 import { consoleFees } from './fees';
 import { consoleHouses } from './houses';
+import { consoleNotices } from './notices';
 import { consoleOverview } from './overview';
 import { consoleRepairs } from './repairs';
 import { consoleReleases } from './releases';
@@ -18,6 +19,7 @@ export const CONSOLE = {
   directory: consoleDirectory,
   releases: consoleReleases,
   fees: consoleFees,
+  notices: consoleNotices,
   staff: consoleStaff,
 } as const;
 
@@ -29,6 +31,7 @@ export * from './doors';
 export * from './fees';
 export * from './houses';
 export * from './imports';
+export * from './notices';
 export * from './overview';
 export * from './repairs';
 export * from './releases';

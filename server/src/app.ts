@@ -39,6 +39,7 @@ import { consoleRepairRoutes } from './domains/console/repairs/routes';
 import { consoleDirectoryRoutes } from './domains/console/directory/routes';
 import { consoleReleaseRoutes } from './domains/console/releases/routes';
 import { consoleFeeRoutes } from './domains/console/fees/routes';
+import { consoleNoticeRoutes } from './domains/console/notices/routes';
 import { serve } from './http/serve';
 import { installUserCheck } from './http/sessions';
 import type { Settings } from './settings';
@@ -178,6 +179,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     consoleRepairRoutes(ctx),
     consoleDirectoryRoutes(ctx),
     consoleFeeRoutes(ctx),
+    consoleNoticeRoutes(ctx),
   );
   packageRoutes(app, ctx);
   pictureRoutes(app, ctx);

@@ -39,6 +39,7 @@ const FEE = {
   fee_unit: '平方米·月',
   quantity: '98.50',
 };
+const NOTICE = { tit: '测试公告', catalog: '通知', mainpic: '', content: '<p>测试</p>' };
 
 /** Who may reach an endpoint: staff of its community, any signed-in staff, administrators. */
 type Reach = 'community' | 'own' | 'admin';
@@ -147,6 +148,28 @@ beforeAll(async () => {
     'fees.unpay': [C.fees.unpay, { params: { id: feeOf('NOT NULL') } }, 'community'],
     'fees.importPreview': [C.fees.importPreview, { params: { cid: 1 }, body: feeCsv }, 'community'],
     'fees.importConfirm': [C.fees.importConfirm, { params: { cid: 1 }, body: feeCsv }, 'community'],
+    'notices.list': [C.notices.list, { params: { cid: 1 } }, 'community'],
+    'notices.create': [C.notices.create, { params: { cid: 1 }, body: NOTICE }, 'community'],
+    'notices.get': [C.notices.get, { params: { id: 1 } }, 'community'],
+    'notices.update': [C.notices.update, { params: { id: 1 }, body: NOTICE }, 'community'],
+    'notices.publish': [C.notices.publish, { params: { id: 1 } }, 'community'],
+    'notices.withdraw': [C.notices.withdraw, { params: { id: 1 } }, 'community'],
+    'notices.remove': [C.notices.remove, { params: { id: 1 } }, 'community'],
+    'notices.uploadPicture': [
+      C.notices.uploadPicture,
+      { params: { cid: 1 }, body: { data: 'iVBORw0KGgo=' } },
+      'community',
+    ],
+    'notices.posts': [C.notices.posts, { params: { cid: 1 } }, 'community'],
+    'notices.post': [C.notices.post, { params: { id: 21 } }, 'community'],
+    'notices.hidePost': [C.notices.hidePost, { params: { id: 21 }, body: { hidden: true } }, 'community'],
+    'notices.removePost': [C.notices.removePost, { params: { id: 21 } }, 'community'],
+    'notices.hideComment': [
+      C.notices.hideComment,
+      { params: { id: 4 }, body: { hidden: true } },
+      'community',
+    ],
+    'notices.removeComment': [C.notices.removeComment, { params: { id: 4 } }, 'community'],
     'staff.list': [C.staff.list, {}, 'admin'],
     'staff.create': [
       C.staff.create,

@@ -15,6 +15,7 @@ import { migration as m013 } from './013-staff-accounts-sessions-audit-log-door-
 import { migration as m014 } from './014-door-log-pages-by-key';
 import { migration as m015 } from './015-door-limits-per-community';
 import { migration as m016 } from './016-repair-answers-by-staff-status-changes';
+import { migration as m017 } from './017-notice-states-hidden-posts-staff-pictures';
 import { migration as m018 } from './018-fee-lines-paid';
 
 export const MIGRATIONS = [
@@ -34,5 +35,6 @@ export const MIGRATIONS = [
   m014,
   m015,
   m016,
+  m017,
   m018,
 ];

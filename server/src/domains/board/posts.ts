@@ -27,6 +27,8 @@ export type PostRow = Omit<BoardPost, 'id'> & { id: number };
 export type StoredPost = PostRow & { community_id: number; bbs_type: BbsType };
 
 const COLUMNS = 'id, tit, catalog, addtime, mainpic, usrid, pics, content';
+/** Residents see only what is published: no draft, withdrawn notice or hidden post. */
+export const PUBLISHED = "state = 'published'";
 
 /**
  * Residents use a community's board: those with an approved house there, and the family members
@@ -57,15 +59,16 @@ export function toBoardPost(row: PostRow, req: FastifyRequest, ctx: Ctx): BoardP
 export function boardList(db: Db, communityId: string, kind: BbsType, limit: number): PostRow[] {
   return statement(
     db,
-    `SELECT ${COLUMNS} FROM bbs_posts WHERE community_id = ? AND bbs_type = ?
+    `SELECT ${COLUMNS} FROM bbs_posts WHERE community_id = ? AND bbs_type = ? AND ${PUBLISHED}
        ORDER BY published_at DESC, id DESC LIMIT ?`,
   ).all(Number(communityId), kind, limit) as PostRow[];
 }
 
 function findPost(db: Db, id: string | number): StoredPost | undefined {
-  return statement(db, `SELECT ${COLUMNS}, community_id, bbs_type FROM bbs_posts WHERE id = ?`).get(
-    Number(id),
-  ) as StoredPost | undefined;
+  return statement(
+    db,
+    `SELECT ${COLUMNS}, community_id, bbs_type FROM bbs_posts WHERE id = ? AND ${PUBLISHED}`,
+  ).get(Number(id)) as StoredPost | undefined;
 }
 
 /**
@@ -85,7 +88,7 @@ export function myPosts(db: Db, userId: number, communityId: string): BoardPost[
   const rows = statement(
     db,
     `SELECT ${COLUMNS} FROM bbs_posts WHERE usrid = ? AND community_id = ? AND bbs_type = 'usr_pub'
-       ORDER BY published_at DESC, id DESC`,
+       AND ${PUBLISHED} ORDER BY published_at DESC, id DESC`,
   ).all(String(userId), Number(communityId)) as PostRow[];
   return rows.map((r) => ({ ...r, id: String(r.id) }));
 }
@@ -93,10 +96,10 @@ export function myPosts(db: Db, userId: number, communityId: string): BoardPost[
 /** Removes one of the user's own posts with its comments; false when it is not theirs. */
 export function deleteMyPost(db: Db, userId: number, id: string): boolean {
   return (
-    statement(db, `DELETE FROM bbs_posts WHERE id = ? AND usrid = ? AND bbs_type = 'usr_pub'`).run(
-      Number(id),
-      String(userId),
-    ).changes > 0
+    statement(
+      db,
+      `DELETE FROM bbs_posts WHERE id = ? AND usrid = ? AND bbs_type = 'usr_pub' AND ${PUBLISHED}`,
+    ).run(Number(id), String(userId)).changes > 0
   );
 }
 

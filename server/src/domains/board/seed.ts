@@ -1,5 +1,5 @@
 // The community board of the demo: the notices, residents' posts and comment threads.
-import type { BoardComment } from '../../../../contract/board';
+import type { BbsType, BoardComment } from '../../../../contract/board';
 import { TEXT_POST_PICTURE } from './posts';
 import type { Db } from '../../db/database';
 import { DEMO_FAMILY, DEMO_TENANT } from '../../demo-members';
@@ -129,8 +129,39 @@ export const COMMENTS: BoardComment[] = [
   },
 ];
 
-/** Every seeded notice. */
+/** Every seeded notice residents read. */
 export const ALL_NOTICES: SeedPost[] = [...NOTICES, ...BOARD_NOTICES];
+
+/** What only staff see: a notice still being written, and a resident's post hidden for its advert. */
+export const UNPUBLISHED_POSTS: (SeedResidentPost & { bbs_type: BbsType; state: 'draft' | 'hidden' })[] = [
+  {
+    id: '25',
+    community_id: '1',
+    bbs_type: 'property_pub',
+    state: 'draft',
+    usrid: NOTICE_PUBLISHER,
+    tit: '2027年春节假期物业服务安排',
+    catalog: '通知',
+    addtime: '',
+    mainpic: '',
+    pics: '',
+    content: '<p>春节期间物业服务中心值班安排如下（待确认）：</p><ul><li>除夕至初三：9:00—17:00</li></ul>',
+  },
+  {
+    id: '26',
+    community_id: '1',
+    bbs_type: 'usr_pub',
+    state: 'hidden',
+    usrid: DEMO_TENANT.id,
+    tit: '专业疏通下水道，电话联系',
+    catalog: '邻里',
+    addtime: '2026-11-24 07:10',
+    mainpic: TEXT_POST_PICTURE,
+    pics: '',
+    content: '<p>专业疏通下水道、马桶，上门服务，价格实惠。</p>',
+  },
+];
+const UNPUBLISHED_AT = '2026-11-24 07:10';
 
 export function seedBoard(db: Db): void {
   const post = db.prepare(
@@ -150,6 +181,28 @@ export function seedBoard(db: Db): void {
       p.catalog,
       p.addtime,
       publishedAt(p.addtime),
+      p.mainpic,
+      p.usrid,
+      p.pics,
+      p.content,
+    );
+  }
+  const unpublished = db.prepare(
+    `INSERT INTO bbs_posts (id, community_id, bbs_type, state, tit, catalog, addtime, published_at, updated_at, mainpic, usrid, pics, content)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const p of UNPUBLISHED_POSTS) {
+    const at = publishedAt(p.addtime || UNPUBLISHED_AT);
+    unpublished.run(
+      p.id,
+      p.community_id,
+      p.bbs_type,
+      p.state,
+      p.tit,
+      p.catalog,
+      p.addtime,
+      at,
+      at,
       p.mainpic,
       p.usrid,
       p.pics,

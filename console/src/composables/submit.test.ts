@@ -1,0 +1,51 @@
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick, ref } from 'vue';
+import { ApiError } from '@/api/client';
+import { createSubmit, refillOnOpen } from './submit';
+
+describe('createSubmit', () => {
+  it('sends nothing while the check finds problems, and shows them by field', async () => {
+    const send = vi.fn(async () => {});
+    const { errors, submit } = createSubmit(() => ({ errors: { room: '请填写房号' } }), send);
+    await submit();
+    expect(send).not.toHaveBeenCalled();
+    expect(errors.value).toEqual({ room: '请填写房号' });
+  });
+
+  it('is busy while sending, then puts the refusal beside the field it names', async () => {
+    let refuse!: (err: unknown) => void;
+    const { errors, busy, submit } = createSubmit(
+      () => ({ errors: {}, value: 3 }),
+      (n: number) => new Promise((_, reject) => (refuse = reject)).then(() => n),
+    );
+    const sent = submit();
+    expect(busy.value).toBe(true);
+    refuse(new ApiError(400, 'invalid', '房号已存在', 'room'));
+    await sent;
+    expect(busy.value).toBe(false);
+    expect(errors.value).toEqual({ room: '房号已存在' });
+  });
+});
+
+describe('refillOnOpen', () => {
+  it('fills the form and clears old problems on each opening, and leaves them on closing', async () => {
+    const open = ref(false);
+    const errors = ref<Record<string, string>>({});
+    const fill = vi.fn();
+    refillOnOpen(() => open.value, fill, errors);
+    expect(fill).not.toHaveBeenCalled();
+
+    open.value = true;
+    await nextTick();
+    expect(fill).toHaveBeenCalledTimes(1);
+    errors.value = { room: '房号已存在' };
+    open.value = false;
+    await nextTick();
+    expect(errors.value).toEqual({ room: '房号已存在' });
+
+    open.value = true;
+    await nextTick();
+    expect(fill).toHaveBeenCalledTimes(2);
+    expect(errors.value).toEqual({});
+  });
+});

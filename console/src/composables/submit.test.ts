@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { ApiError } from '@/api/client';
-import { createSubmit, refillOnOpen } from './submit';
+import { createSubmit, oneField, refillOnOpen, refusedBeside } from './submit';
 
 describe('createSubmit', () => {
   it('sends nothing while the check finds problems, and shows them by field', async () => {
@@ -24,6 +24,22 @@ describe('createSubmit', () => {
     await sent;
     expect(busy.value).toBe(false);
     expect(errors.value).toEqual({ room: '房号已存在' });
+  });
+});
+
+describe('a one-field form', () => {
+  it('sends the value only when the field has no problem', () => {
+    expect(oneField('reason', '请填写原因', 7)).toEqual({ errors: { reason: '请填写原因' } });
+    expect(oneField('reason', '', 7)).toEqual({ errors: {}, value: 7 });
+    expect(oneField('reason', '', null)).toEqual({ errors: {} });
+  });
+
+  it.each([
+    ['names the field', new ApiError(400, 'invalid', '原因太长', 'reason'), '原因太长'],
+    ['names no field', new ApiError(409, 'state', '该绑定已处理'), '该绑定已处理'],
+    ['names another field', new ApiError(400, 'invalid', '不存在', 'id'), ''],
+  ])('shows a refusal that %s beside its one field', (_, err, shown) => {
+    expect(refusedBeside('reason')(err)).toEqual({ reason: shown });
   });
 });
 

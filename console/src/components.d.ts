@@ -50,6 +50,7 @@ declare module 'vue' {
     ImportDialog: typeof import('./components/ImportDialog.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
+    RowButton: typeof import('./components/RowButton.vue')['default']
     SafeHtml: typeof import('./components/SafeHtml.vue')['default']
     TablePager: typeof import('./components/TablePager.vue')['default']
     TableView: typeof import('./components/TableView.vue')['default']

@@ -1,6 +1,6 @@
 // A dialog's form sent: checked first, with each problem beside its field; then sent once, with the
 // server's refusal beside the field it names.
-import { ref } from 'vue';
+import { ref, watch, type Ref } from 'vue';
 import { fieldErrors } from '@/api/client';
 
 type Errors = Record<string, string>;
@@ -29,4 +29,34 @@ export function createSubmit<T>(
   }
 
   return { errors, busy, submit };
+}
+
+/** A one-field form's check: its problem beside the field, or the value to send when there is none. */
+export function oneField<T>(
+  field: string,
+  problem: string | undefined,
+  value: T | null | undefined,
+): { errors: Errors; value?: T } {
+  return problem ? { errors: { [field]: problem } } : { errors: {}, value: value ?? undefined };
+}
+
+/** For a form of one field: any refusal shows beside that field. */
+export function refusedBeside(field: string): (err: unknown) => Errors {
+  return (err) => {
+    const e = fieldErrors(err);
+    return { [field]: e[field] ?? e[''] ?? '' };
+  };
+}
+
+/** Fills a dialog's form again each time it opens (`opened` turns truthy), its earlier problems gone. */
+export function refillOnOpen(opened: () => unknown, fill: () => void, errors: Ref<Errors>): void {
+  watch(
+    opened,
+    (open) => {
+      if (!open) return;
+      fill();
+      errors.value = {};
+    },
+    { immediate: true },
+  );
 }

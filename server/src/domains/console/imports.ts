@@ -17,7 +17,7 @@ import { audited, type AuditEntry } from './audit';
 import type { FastifyRequest } from 'fastify';
 
 /** How the lines of one kind of import read. */
-export interface ImportSpec<T> {
+export interface ImportKind<T> {
   /** The columns in their order; a first line starting with the first column's name is a header. */
   columns: readonly string[];
   /** How many columns a line needs at least; the rest may be left off. */
@@ -36,8 +36,8 @@ export interface ParsedImport<T> {
   errors: ImportLineError[];
 }
 
-/** Reads an import and checks every line by the spec. */
-export function readImport<T>(csv: string, spec: ImportSpec<T>): ParsedImport<T> {
+/** Reads an import and checks every line by the rules of its kind. */
+export function readImport<T>(csv: string, kind: ImportKind<T>): ParsedImport<T> {
   const errors: ImportLineError[] = [];
   const items: ParsedImport<T>['items'] = [];
   let records: { record: string[]; info: { lines: number } }[];
@@ -53,7 +53,7 @@ export function readImport<T>(csv: string, spec: ImportSpec<T>): ParsedImport<T>
     const line = (e as { lines?: number }).lines ?? 1;
     return { items: [], errors: [{ line, message: `无法读取：${(e as Error).message}` }] };
   }
-  const { columns, required } = spec;
+  const { columns, required } = kind;
   const counts = required === columns.length ? `${required}` : `${required}到${columns.length}`;
   const seen = new Map<string, number>();
   records.forEach(({ record, info }, i) => {
@@ -66,15 +66,15 @@ export function readImport<T>(csv: string, spec: ImportSpec<T>): ParsedImport<T>
       });
       return;
     }
-    const read = spec.read(record);
+    const read = kind.read(record);
     if ('message' in read) {
       errors.push({ line, message: read.message });
       return;
     }
     const { item } = read;
-    const key = spec.key(item);
+    const key = kind.key(item);
     const first = seen.get(key);
-    const refused = first === undefined ? spec.refused(item) : spec.twice(first);
+    const refused = first === undefined ? kind.refused(item) : kind.twice(first);
     if (refused !== null) errors.push({ line, message: refused });
     else {
       seen.set(key, line);

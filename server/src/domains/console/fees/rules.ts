@@ -7,7 +7,7 @@ import {
   type FeeLineTexts,
 } from '../../../../../contract/console/fees';
 import { chinaTime } from '../../../clock';
-import type { ImportSpec } from '../imports';
+import type { ImportKind } from '../imports';
 
 const TEXT_KEYS: (keyof FeeLineTexts)[] = [
   'building',
@@ -29,7 +29,7 @@ const lineKey = (l: CheckedFeeLine) =>
  * How an import's lines read as fee lines: their fields, a line billed twice in it, and why the
  * community refuses one as it stands (its house unknown, the item billed for the period already).
  */
-export function feeImport(refused: (l: CheckedFeeLine) => string | null): ImportSpec<CheckedFeeLine> {
+export function feeImport(refused: (l: CheckedFeeLine) => string | null): ImportKind<CheckedFeeLine> {
   return {
     columns: FEE_IMPORT_COLUMNS,
     required: FEE_IMPORT_REQUIRED,

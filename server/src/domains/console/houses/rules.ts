@@ -6,7 +6,7 @@ import {
   type HouseInput,
 } from '../../../../../contract/console/houses';
 import { isMobileTel } from '../../account/rules';
-import type { ImportSpec } from '../imports';
+import type { ImportKind } from '../imports';
 
 /** A house's fields trimmed, or the first field in error and why. */
 export function checkHouse(h: HouseInput): { house: HouseInput } | { field: string; message: string } {
@@ -40,7 +40,7 @@ const roomKey = (h: HouseInput) => JSON.stringify([h.building, h.unit, h.room]);
  * How an import's lines read as houses: their fields, rooms named twice in it, and rooms the
  * community has already (`registered`).
  */
-export function houseImport(registered: (h: HouseInput) => boolean): ImportSpec<HouseInput> {
+export function houseImport(registered: (h: HouseInput) => boolean): ImportKind<HouseInput> {
   return {
     columns: IMPORT_COLUMNS,
     required: 4,

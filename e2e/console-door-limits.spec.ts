@@ -52,7 +52,8 @@ test("the manager shortens the community's search; the resident's search then en
   const admin = new Desk(await context.newPage());
   await admin.signIn(DEMO_ADMIN);
   await admin.menu('审计日志');
-  await admin.page.getByLabel('操作', { exact: true }).fill('door.limits');
+  await admin.page.getByLabel('操作', { exact: true }).click();
+  await admin.page.getByRole('option', { name: '修改开门限制' }).click();
   await admin.page.getByRole('button', { name: '查询' }).click();
   const row = admin.rows('审计日志');
   await expect(row).toHaveCount(1);

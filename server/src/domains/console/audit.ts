@@ -1,11 +1,12 @@
 // The audit log: every console change goes through `audited`, which writes the change and its
 // audit row in one transaction, so neither stands without the other.
+import type { AuditAction } from '../../../../contract/console';
 import type { Ctx } from '../../http/context';
 import { statement } from '../../db/statements';
 import type { StaffMember } from './staff/sessions';
 
 export interface AuditEntry {
-  action: string;
+  action: AuditAction;
   record_type: string;
   record_id: string | number;
   community_id: number | null;
@@ -48,7 +49,7 @@ export function audited<T>(
 
 /** The audit entry of a change to one record. */
 export function change(
-  action: string,
+  action: AuditAction,
   recordType: string,
   record: { id: string | number; community_id: number | null },
   before: object | null,

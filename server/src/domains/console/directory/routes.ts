@@ -37,7 +37,7 @@ function checked<T>(c: { errors: Record<string, string>; value?: T }): T {
 }
 
 interface Kind<I, R extends { id: number; community_id: number }> {
-  record: string;
+  record: 'manager' | 'service';
   table: 'building_managers' | 'nearby_services';
   check: (input: I) => I;
   row: (id: number) => R | undefined;

@@ -33,7 +33,7 @@ export function consoleFeeRoutes(ctx: Ctx): Served {
     if (lineAt(db, house.id, l)) return { field: 'fee_item', message: BILLED };
     return { houseId: house.id };
   };
-  const added = (cid: number, l: CheckedFeeLine, houseId: number, action: string) => {
+  const added = (cid: number, l: CheckedFeeLine, houseId: number, action: 'fee.create' | 'fee.import') => {
     const line = feeLine(db, insertFeeLine(db, houseId, l))!;
     return { line, audit: change(action, 'fee', { id: line.id, community_id: cid }, null, line) };
   };

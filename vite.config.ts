@@ -81,23 +81,22 @@ function preloadStartScreen(entry: string): Plugin {
 }
 
 /**
- * Marks the main chunk and the start screen's chunks for Chromium's (V8's) explicit compile
- * hints: their functions are compiled while the files stream in, off the main thread, instead of
- * one by one on the main thread when first called. Nearly all of them run before the first frame.
- * Other engines read the line as a plain comment.
+ * Marks every chunk for Chromium's (V8's) explicit compile hints: their functions are compiled
+ * while the files stream in, off the main thread, instead of one by one on the main thread when
+ * first called. The start path's run before the first frame; a screen's, loaded ahead in an idle
+ * moment, would otherwise be compiled in the tap that pushes it. Other engines read the line as a
+ * plain comment.
  */
-function compileHintsForStartPath(entry: string): Plugin {
+function compileHints(): Plugin {
   return {
-    name: 'compile-hints-start-path',
+    name: 'compile-hints',
     apply: 'build',
     generateBundle: {
       // After Vite's own additions to the chunks: the line has to come first.
       order: 'post',
       handler(_options, bundle) {
-        const startPath = new Set(startScreenChunks(bundle, entry).js);
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && (chunk.isEntry || startPath.has(chunk.fileName)))
-            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          if (chunk.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
       },
     },
@@ -184,7 +183,7 @@ export default defineConfig(() => {
       ...(app.plugins ?? []),
       prerenderShell('src/app/shell.ts', shared),
       preloadStartScreen(START_SCREEN),
-      compileHintsForStartPath(START_SCREEN),
+      compileHints(),
     ],
     build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
   };

@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import type { ComponentResolver } from 'unplugin-vue-components';
 import type { Plugin, Rolldown, UserConfig } from 'vite';
 import Components from 'unplugin-vue-components/vite';
-import { build, defineConfig } from 'vite';
+import { build, defineConfig, parseAst } from 'vite';
 
 const vantDir = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url));
 
@@ -81,23 +81,22 @@ function preloadStartScreen(entry: string): Plugin {
 }
 
 /**
- * Marks the main chunk and the start screen's chunks for Chromium's (V8's) explicit compile
- * hints: their functions are compiled while the files stream in, off the main thread, instead of
- * one by one on the main thread when first called. Nearly all of them run before the first frame.
- * Other engines read the line as a plain comment.
+ * Marks every chunk for Chromium's (V8's) explicit compile hints: their functions are compiled
+ * while the files stream in, off the main thread, instead of one by one on the main thread when
+ * first called. The start path's run before the first frame; a screen's, loaded ahead in an idle
+ * moment, would otherwise be compiled in the tap that pushes it. Other engines read the line as a
+ * plain comment.
  */
-function compileHintsForStartPath(entry: string): Plugin {
+function compileHints(): Plugin {
   return {
-    name: 'compile-hints-start-path',
+    name: 'compile-hints',
     apply: 'build',
     generateBundle: {
       // After Vite's own additions to the chunks: the line has to come first.
       order: 'post',
       handler(_options, bundle) {
-        const startPath = new Set(startScreenChunks(bundle, entry).js);
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && (chunk.isEntry || startPath.has(chunk.fileName)))
-            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          if (chunk.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
       },
     },
@@ -157,6 +156,61 @@ function prerenderShell(entry: string, shared: () => UserConfig): Plugin {
   };
 }
 
+/** The fields of a contract route that only the server reads: the schemas it validates with. */
+const SERVER_SCHEMAS = new Set(['query', 'body', 'params']);
+
+/**
+ * The contract's routes without their request schemas in the app's bundle: the app sends by
+ * method, path and fixed query and never reads them, and their JSON schemas would otherwise be
+ * built at start in the main chunk. The builders' calls are marked pure, so the schemas nothing
+ * uses any more are dropped. The server and the tests read the contract as it is written.
+ */
+function withoutServerSchemas(): Plugin {
+  const contract = fileURLToPath(new URL('./contract/', import.meta.url));
+  const builders = new Set(
+    [...readFileSync(`${contract}schema.ts`, 'utf8').matchAll(/^export (?:const|function) (\w+)/gm)].map(
+      (m) => m[1],
+    ),
+  );
+  type Node = { type: string; start: number; end: number; [key: string]: unknown };
+  const isNode = (v: unknown): v is Node => typeof v === 'object' && v !== null && 'type' in v;
+  const nameOf = (v: unknown) => (isNode(v) && v.type === 'Identifier' ? (v.name as string) : '');
+  return {
+    name: 'without-server-schemas',
+    enforce: 'post',
+    transform(code, id) {
+      if (!id.startsWith(contract) || id.startsWith(`${contract}console/`)) return;
+      const cut: Node[] = [];
+      const pure: Node[] = [];
+      const walk = (node: unknown): void => {
+        if (Array.isArray(node)) return node.forEach(walk);
+        if (!isNode(node)) return;
+        if (node.type === 'CallExpression') {
+          const [, , options] = node.arguments as Node[];
+          if (nameOf(node.callee) === 'route' && options?.type === 'ObjectExpression') {
+            for (const p of options.properties as Node[])
+              if (p.type === 'Property' && !p.computed && SERVER_SCHEMAS.has(nameOf(p.key)))
+                cut.push(p.value as Node);
+          }
+          if (builders.has(nameOf(node.callee))) pure.push(node);
+        }
+        for (const v of Object.values(node)) if (typeof v === 'object') walk(v);
+      };
+      walk(parseAst(code));
+      const edits = [
+        ...cut.map((n) => ({ at: n.start, end: n.end, text: 'undefined' })),
+        ...pure
+          .filter((n) => !cut.some((c) => c.start <= n.start && n.end <= c.end))
+          .map((n) => ({ at: n.start, end: n.start, text: '/* @__PURE__ */ ' })),
+      ].sort((a, b) => b.at - a.at);
+      if (edits.length === 0) return;
+      let out = code;
+      for (const e of edits) out = `${out.slice(0, e.at)}${e.text}${out.slice(e.end)}`;
+      return { code: out, map: null };
+    },
+  };
+}
+
 const START_SCREEN = 'src/pages/tabhome/index.ts';
 
 /** What the app's build and the shell's share: the same components make the same markup. */
@@ -182,9 +236,10 @@ export default defineConfig(() => {
     ...app,
     plugins: [
       ...(app.plugins ?? []),
+      withoutServerSchemas(),
       prerenderShell('src/app/shell.ts', shared),
       preloadStartScreen(START_SCREEN),
-      compileHintsForStartPath(START_SCREEN),
+      compileHints(),
     ],
     build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
   };

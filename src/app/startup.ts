@@ -85,7 +85,8 @@ export async function start(el: string): Promise<Started> {
   }
   // The first screen is made before mounting, so the page renders once, with it.
   await stack.start();
-  createApp(PageStackView, { stack }).provide(OVERLAYS, platform.overlays).mount(el);
+  const app = createApp(PageStackView, { stack }).provide(OVERLAYS, platform.overlays);
+  app.mount(el);
   // Dialogs and toasts load, door reports left from an earlier run go, and the launcher's
   // shortcuts are set (the phone's alone: the browser opens the door through its address) once the
   // first screen is on screen.
@@ -96,7 +97,7 @@ export async function start(el: string): Promise<Started> {
     // The controls screens open with are rendered once unseen, then every screen's code loads.
     void idleMoment()
       .then(() => import('@/components/warm'))
-      .then((m) => m.warmControls())
+      .then((m) => m.warmControls(app._context))
       .catch(() => undefined)
       .then(() => stack.preloadScreens(idleMoment));
   });

@@ -256,4 +256,38 @@ describe('PageStack', () => {
     for (const r of routes) expect(r.load).toHaveBeenCalledTimes(1);
     expect(stack.tabs.length + stack.pushed.length).toBe(0);
   });
+
+  it('pushes a screen whose code is loaded ahead within the task of the push, not asking its loader again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const log: string[] = [];
+      // Code that arrives in a later task, as a browser's import() does even when it is loaded.
+      const later = (name: string) => {
+        const load = recorder(name, log);
+        return vi.fn(
+          () => new Promise<Awaited<ReturnType<typeof load>>>((r) => setTimeout(() => r(load()), 0)),
+        );
+      };
+      const routes: RouteDef<string>[] = [
+        { name: '/home', path: '/home', load: later('home'), tab: true },
+        { name: '/a', path: '/a', load: later('a') },
+      ];
+      const stack = new PageStack(routes, createMemoryHistory(), '/home');
+      stack.attach(makeTestBed().env);
+      const started = stack.start();
+      await vi.runAllTimersAsync();
+      await started;
+      const preloaded = stack.preloadScreens(async () => undefined);
+      await vi.runAllTimersAsync();
+      await preloaded;
+
+      stack.push('/a', { id: '9' });
+      // Another task, with the timers still: only what the push did without one has happened.
+      await new Promise((r) => setImmediate(r));
+      expect(log.slice(-2)).toEqual(['a.load{"id":"9"}', 'a.show']);
+      for (const r of routes) expect(r.load).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

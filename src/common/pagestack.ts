@@ -86,6 +86,11 @@ export class PageStack<N extends string = RouteName> implements Router<N, N> {
   /** Screens with a push under way: a second tap before the new screen is up must not open it twice. */
   private readonly pushingFrom = new Set<PageEntry<N> | undefined>();
   private readonly home: string;
+  /**
+   * Screens' code once loaded: a push of one makes its screen at once, in the tap's own task,
+   * where awaiting the loader again would wait a task of the browser's (and maybe a frame).
+   */
+  private readonly modules = new Map<RouteDef<N>, ScreenModule>();
 
   constructor(
     routes: RouteDef<N>[],
@@ -131,8 +136,9 @@ export class PageStack<N extends string = RouteName> implements Router<N, N> {
    */
   async preloadScreens(idle: () => Promise<void>): Promise<void> {
     for (const route of this.byPath.values()) {
+      if (this.modules.has(route)) continue;
       await idle();
-      await route.load().catch(() => undefined);
+      await this.load(route).catch(() => undefined);
     }
   }
 
@@ -281,9 +287,15 @@ export class PageStack<N extends string = RouteName> implements Router<N, N> {
     }
   }
 
+  private async load(route: RouteDef<N>): Promise<ScreenModule> {
+    const mod = (await route.load()).default;
+    this.modules.set(route, mod);
+    return mod;
+  }
+
   private async create(route: RouteDef<N>, query: Query): Promise<PageEntry<N>> {
     if (!this.context) throw new Error('page stack used before attach()');
-    const mod: ScreenModule = (await route.load()).default;
+    const mod = this.modules.get(route) ?? (await this.load(route));
     const key = this.nextKey++;
     const entry = reactive({
       key,

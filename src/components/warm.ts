@@ -1,25 +1,27 @@
-import { createApp, h } from 'vue';
-import { Button, Cell, CellGroup, Field, PullRefresh, Toast } from 'vant';
+import { h, render, type AppContext } from 'vue';
+import { Button, Cell, CellGroup, Checkbox, CheckboxGroup, Field, PullRefresh, Rate, Toast } from 'vant';
 
 /**
  * Renders the controls that pushed screens open with once, into an element that is never
- * attached, and takes it down again. Their code is compiled then, in an idle moment, instead of
- * during the first push that shows one: nothing is drawn, nothing is left behind.
+ * attached, and takes it down again. Their code runs then, in an idle moment, instead of during
+ * the first push that shows one, and in the app's own context, whose caches of each component's
+ * props and events it fills: nothing is drawn, nothing is left behind.
  */
-export function warmControls(): void {
-  const app = createApp({
-    render: () =>
-      h(PullRefresh, { modelValue: false }, () => [
-        h(CellGroup, null, () => [
-          h(Field, { label: '-', modelValue: '', placeholder: '-' }),
-          h(Field, { label: '-', modelValue: '', readonly: true, isLink: true, clickable: false }),
-          h(Field, { label: '-', modelValue: '', type: 'textarea', rows: 3 }),
-          h(Cell, { title: '-', value: '-', isLink: true }),
-        ]),
-        h(Button, { block: true, round: true, type: 'primary' }, () => '-'),
-        h(Toast, { show: true, message: '-', type: 'text' }),
-      ]),
-  });
-  app.mount(document.createElement('div'));
-  app.unmount();
+export function warmControls(context: AppContext): void {
+  const tree = h(PullRefresh, { modelValue: false }, () => [
+    h(CellGroup, null, () => [
+      h(Field, { label: '-', modelValue: '', placeholder: '-' }),
+      h(Field, { label: '-', modelValue: '', readonly: true, isLink: true, clickable: false }),
+      h(Field, { label: '-', modelValue: '', type: 'textarea', rows: 3 }),
+      h(Cell, { title: '-', value: '-', isLink: true }),
+    ]),
+    h(CheckboxGroup, { modelValue: [] }, () => [h(Checkbox, { name: '-' }, () => '-')]),
+    h(Rate, { modelValue: 0 }),
+    h(Button, { block: true, round: true, type: 'primary' }, () => '-'),
+    h(Toast, { show: true, message: '-', type: 'text' }),
+  ]);
+  tree.appContext = context;
+  const el = document.createElement('div');
+  render(tree, el);
+  render(null, el);
 }

@@ -10,6 +10,7 @@ import type {
 import type { ServiceCategory } from '../../../../../contract/houses';
 import type { Db } from '../../../db/database';
 import { statement } from '../../../db/statements';
+import { paged } from '../paging';
 
 const DEFAULT_SIZE = 50;
 
@@ -20,30 +21,6 @@ const SERVICE_SELECT = `SELECT s.id, s.community_id, s.catalog_no, c.name AS cat
 interface Paging {
   page?: number;
   size?: number;
-}
-
-/** One page of a filtered list: the count and the rows in the order the app shows them. */
-function paged<R>(
-  db: Db,
-  select: string,
-  from: string,
-  where: string[],
-  args: (string | number)[],
-  order: string,
-  p: Paging,
-): Page<R> {
-  const page = p.page ?? 1;
-  const size = p.size ?? DEFAULT_SIZE;
-  const clause = where.join(' AND ');
-  const { n } = statement(db, `SELECT COUNT(*) AS n FROM ${from} WHERE ${clause}`).get(...args) as {
-    n: number;
-  };
-  const rows = statement(db, `${select} WHERE ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-    ...args,
-    size,
-    (page - 1) * size,
-  ) as R[];
-  return { rows, total: n, page, size };
 }
 
 export function managerRow(db: Db, id: number): ManagerRow | undefined {
@@ -76,12 +53,15 @@ export function listManagers(
   // The app's order: buildings by number.
   return paged(
     db,
-    `SELECT ${MANAGER_COLUMNS} FROM building_managers`,
-    'building_managers',
-    where,
-    args,
-    'CAST(building AS INTEGER), building, id',
+    {
+      select: `SELECT ${MANAGER_COLUMNS} FROM building_managers`,
+      from: 'building_managers',
+      where,
+      args,
+      order: 'CAST(building AS INTEGER), building, id',
+    },
     f,
+    DEFAULT_SIZE,
   );
 }
 
@@ -123,7 +103,12 @@ export function listServices(
     where.push('(instr(s.srv_name, ?) > 0 OR instr(s.addr, ?) > 0 OR instr(s.tel, ?) > 0)');
     args.push(f.q, f.q, f.q);
   }
-  return paged(db, SERVICE_SELECT, 'nearby_services s', where, args, 'c.sort, s.sort, s.id', f);
+  return paged(
+    db,
+    { select: SERVICE_SELECT, from: 'nearby_services s', where, args, order: 'c.sort, s.sort, s.id' },
+    f,
+    DEFAULT_SIZE,
+  );
 }
 
 export function categories(db: Db): ServiceCategory[] {

@@ -8,6 +8,7 @@ import type {
 } from '../../../../../contract/console/houses';
 import type { Db } from '../../../db/database';
 import { statement } from '../../../db/statements';
+import { paged } from '../paging';
 import { STANDING_MEMBERS } from '../../houses/membership';
 
 const HOUSE_COLUMNS = 'id, community_id, building, unit, room, owner_tel, owner_name, area';
@@ -46,20 +47,15 @@ export function listHouses(db: Db, communityId: number, f: HouseFilters): Page<H
     where.push('(instr(owner_tel, ?) > 0 OR instr(owner_name, ?) > 0)');
     args.push(f.owner, f.owner);
   }
-  const clause = where.join(' AND ');
-  const page = f.page ?? 1;
-  const size = f.size ?? DEFAULT_SIZE;
-  const { n } = statement(db, `SELECT COUNT(*) AS n FROM houses WHERE ${clause}`).get(...args) as {
-    n: number;
-  };
   // Rooms sort as people read them: building, unit, then room, numbers by value.
-  const rows = statement(
+  const order =
+    'CAST(building AS INTEGER), building, CAST(unit AS INTEGER), unit, CAST(room AS INTEGER), room, id';
+  return paged(
     db,
-    `SELECT ${HOUSE_COLUMNS} FROM houses WHERE ${clause}
-       ORDER BY CAST(building AS INTEGER), building, CAST(unit AS INTEGER), unit, CAST(room AS INTEGER), room, id
-       LIMIT ? OFFSET ?`,
-  ).all(...args, size, (page - 1) * size) as HouseRow[];
-  return { rows, total: n, page, size };
+    { select: `SELECT ${HOUSE_COLUMNS} FROM houses`, from: 'houses', where, args, order },
+    f,
+    DEFAULT_SIZE,
+  );
 }
 
 export function insertHouse(db: Db, communityId: number, h: HouseInput): number {

@@ -12,6 +12,7 @@ import type {
 } from '../../../../../contract/console/notices';
 import type { Db } from '../../../db/database';
 import { statement } from '../../../db/statements';
+import { paged } from '../paging';
 
 const DEFAULT_SIZE = 20;
 
@@ -46,17 +47,9 @@ function pageOf<R>(
     where.push('(instr(p.tit, ?) > 0 OR instr(p.content, ?) > 0)');
     args.push(f.q, f.q);
   }
-  const clause = where.join(' AND ');
-  const page = f.page ?? 1;
-  const size = f.size ?? DEFAULT_SIZE;
-  const from = 'FROM bbs_posts p LEFT JOIN users u ON u.id = p.usrid';
-  const { n } = statement(db, `SELECT COUNT(*) AS n ${from} WHERE ${clause}`).get(...args) as { n: number };
-  const rows = statement(
-    db,
-    `SELECT ${columns} ${from} WHERE ${clause}
-       ORDER BY p.state = 'draft' DESC, p.published_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-  ).all(...args, size, (page - 1) * size) as R[];
-  return { rows, total: n, page, size };
+  const from = 'bbs_posts p LEFT JOIN users u ON u.id = p.usrid';
+  const order = "p.state = 'draft' DESC, p.published_at DESC, p.id DESC";
+  return paged(db, { select: `SELECT ${columns} FROM ${from}`, from, where, args, order }, f, DEFAULT_SIZE);
 }
 
 export function listNotices(db: Db, communityId: number, f: BoardFilters): Page<StoredNotice> {

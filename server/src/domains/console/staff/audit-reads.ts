@@ -1,7 +1,7 @@
 import type { Page } from '../../../../../contract/console/common';
 import type { AuditRow } from '../../../../../contract/console/staff';
 import type { Db } from '../../../db/database';
-import { statement } from '../../../db/statements';
+import { paged } from '../paging';
 
 export interface AuditFilters {
   page?: number;
@@ -31,25 +31,18 @@ export function readAudit(db: Db, f: AuditFilters): Page<AuditRow> {
   add('record_id = ?', f.record_id);
   add('at >= ?', f.from);
   add('at < ?', f.to);
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const page = f.page ?? 1;
-  const size = f.size ?? DEFAULT_SIZE;
-  const { n } = statement(db, `SELECT COUNT(*) AS n FROM audit_log ${clause}`).get(...args) as { n: number };
-  const rows = statement(
+  const stored = paged<Omit<AuditRow, 'before' | 'after'> & { before: string | null; after: string | null }>(
     db,
-    `SELECT * FROM audit_log ${clause} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(...args, size, (page - 1) * size) as (Omit<AuditRow, 'before' | 'after'> & {
-    before: string | null;
-    after: string | null;
-  })[];
+    { select: 'SELECT * FROM audit_log', from: 'audit_log', where, args, order: 'at DESC, id DESC' },
+    f,
+    DEFAULT_SIZE,
+  );
   return {
-    rows: rows.map((r) => ({
+    ...stored,
+    rows: stored.rows.map((r) => ({
       ...r,
       before: r.before === null ? null : (JSON.parse(r.before) as Record<string, unknown>),
       after: r.after === null ? null : (JSON.parse(r.after) as Record<string, unknown>),
     })),
-    total: n,
-    page,
-    size,
   };
 }

@@ -24,4 +24,19 @@ export function warmControls(context: AppContext): void {
   const el = document.createElement('div');
   render(tree, el);
   render(null, el);
+  warmSvgStyles();
+}
+
+/**
+ * Styles an SVG element in the page once, unseen, and takes it away. The browser loads its
+ * default styles for SVG at the first one it styles, and the first pushed screen's back arrow
+ * would wait for that, and for the page's styles worked out anew after it, in its tap.
+ */
+function warmSvgStyles(): void {
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.style.cssText = 'position: absolute; width: 0; height: 0; visibility: hidden';
+  document.body.append(svg);
+  void getComputedStyle(svg).display;
+  svg.remove();
 }

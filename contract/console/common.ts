@@ -2,7 +2,7 @@
 // for outcomes and one error body.
 import { route, type Method, type SessionKind } from '../endpoint';
 import type { Schema } from '../schema';
-import { idOf, integer } from '../schema';
+import { idOf, integer, object } from '../schema';
 
 /** Every console API path begins so; the console's pages are served under `/console/`. */
 export const CONSOLE_API = '/console/api';
@@ -53,8 +53,10 @@ export const paging = { page: integer(1, PAGE_MAX), size: integer(1, PAGE_SIZE_M
 /** A time in milliseconds since the epoch. */
 export const instant = integer(0, 8_640_000_000_000_000);
 
-/** Path parameters of one record id. */
-export const idParam = { id: idOf };
+/** The path parameter of one record's id. */
+export const idParams = object({ id: idOf }, ['id']);
+/** The path parameter of one community's id. */
+export const communityParam = object({ cid: idOf }, ['cid']);
 
 /** The `ok` reply of a write that returns nothing else. */
 export interface Done {

@@ -5,8 +5,8 @@ import { json } from '../endpoint';
 import type { ServiceCategory } from '../houses';
 
 export type { ServiceCategory };
-import { idOf, object, text, TEL_LIMIT } from '../schema';
-import { consoleRoute, idParam, paging, type Done, type Page } from './common';
+import { object, text, TEL_LIMIT } from '../schema';
+import { communityParam, consoleRoute, idParams, paging, type Done, type Page } from './common';
 import { PLACE_PART_LIMIT } from './houses';
 
 export const MANAGER_NAME_LIMIT = 32;
@@ -72,8 +72,6 @@ const serviceBody = object(
   { catalog_no: text(L.catalog_no), srv_name: text(L.srv_name), addr: text(L.addr), tel: text(L.tel) },
   ['catalog_no', 'srv_name', 'addr', 'tel'],
 );
-const communityParam = object({ cid: idOf }, ['cid']);
-const idParams = object(idParam, ['id']);
 
 const managers = consoleRoute('GET', '/communities/:cid/managers', {
   params: communityParam,

@@ -2,7 +2,7 @@
 import type { DoorLimits } from '../door';
 import { file, json } from '../endpoint';
 import { idOf, integer, listOf, object, oneOf, text } from '../schema';
-import { consoleRoute, instant, type Done } from './common';
+import { communityParam, consoleRoute, idParams, instant, type Done } from './common';
 import { PLACE_PART_LIMIT } from './houses';
 
 export const BLEID_LIMIT = 64;
@@ -129,7 +129,6 @@ const doorBody = object(
   },
   ['bleid', 'name'],
 );
-const communityParam = object({ cid: idOf }, ['cid']);
 // Wide here so that the bounds are told in words, field by field, by `doorLimitsProblems`.
 const limitNumber = integer(0, 1_000_000_000);
 const limitsBody = object(
@@ -143,7 +142,6 @@ const limitsBody = object(
   },
   ['sch_timeout', 'sch_timeout_tip', 'con_timeout', 'maxsch', 'maxcon', 'maxwrite'],
 );
-const idParams = object({ id: idOf }, ['id']);
 
 /** The door log's filters; `community_id` absent: every community the account sees. */
 const logFilters = {

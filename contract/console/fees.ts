@@ -3,9 +3,9 @@
 import { json } from '../endpoint';
 import { hundredths, lineAmount, twoPlaces } from '../money';
 import { integer, matching, object, oneOf, text } from '../schema';
-import { consoleRoute, idParam, paging, type Done, type Page } from './common';
+import { communityParam, consoleRoute, idParams, paging, type Done, type Page } from './common';
 import { HOUSE_FIELD_LIMITS, PLACE_PART_LIMIT } from './houses';
-import { communityParam, importEndpoints } from './imports';
+import { importEndpoints } from './imports';
 
 export const FEE_TYPE_LIMIT = 32;
 export const FEE_ITEM_LIMIT = 32;
@@ -201,7 +201,6 @@ export function readFeeLine(t: FeeLineTexts): { errors: Record<string, string>; 
   return Object.keys(errors).length > 0 ? { errors } : checked;
 }
 
-const idParams = object(idParam, ['id']);
 const periodPattern = matching('^[0-9]{4}-(0[1-9]|1[0-2])$');
 
 const list = consoleRoute('GET', '/communities/:cid/fees', {

@@ -1,8 +1,8 @@
 // 房产与住户: a community's houses, their residents, the CSV import, and the waiting bindings.
 import { json } from '../endpoint';
 import { idOf, numberOrNull, object, text } from '../schema';
-import { consoleRoute, idParam, paging, type Done, type Page } from './common';
-import { communityParam, importEndpoints } from './imports';
+import { communityParam, consoleRoute, idParams, paging, type Done, type Page } from './common';
+import { importEndpoints } from './imports';
 
 export const PLACE_PART_LIMIT = 16;
 export const OWNER_NAME_LIMIT = 32;
@@ -41,7 +41,6 @@ const houseFields = {
   area: numberOrNull(0, AREA_MAX),
 };
 const houseBody = object(houseFields, ['building', 'unit', 'room', 'owner_tel']);
-const idParams = object(idParam, ['id']);
 
 /** A resident's tie to a house, as the app counts it. */
 export interface ResidentTie {

@@ -1,8 +1,8 @@
 // What every CSV import of the console shares: the body and its size limit, the preview that
 // changes nothing, the confirmation that adds all lines or none, and their two routes.
 import { json } from '../endpoint';
-import { idOf, object, text } from '../schema';
-import { consoleRoute } from './common';
+import { object, text } from '../schema';
+import { communityParam, consoleRoute } from './common';
 
 /** Largest import body (CSV text inside JSON), in bytes; larger is refused with 413. */
 export const IMPORT_BYTES_LIMIT = 1_000_000;
@@ -29,7 +29,6 @@ export interface ImportResult {
 }
 
 /** Path parameters of a community. */
-export const communityParam = object({ cid: idOf }, ['cid']);
 
 const importBody = object({ csv: text(IMPORT_TEXT_LIMIT) }, ['csv']);
 

@@ -2,8 +2,8 @@
 // residents' posts and comments of the board (hidden, shown again, deleted).
 import { TITLE_LIMIT } from '../board';
 import { json } from '../endpoint';
-import { flag, idOf, object, oneOf, text } from '../schema';
-import { consoleRoute, idParam, paging, type Done, type Page } from './common';
+import { flag, object, oneOf, text } from '../schema';
+import { communityParam, consoleRoute, idParams, paging, type Done, type Page } from './common';
 
 export const NOTICE_CATALOGS = ['通知', '公告', '温馨提示', '活动'] as const;
 export type NoticeCatalog = (typeof NOTICE_CATALOGS)[number];
@@ -96,8 +96,6 @@ export interface BoardPostDetail {
   comments: BoardCommentRow[];
 }
 
-const communityParam = object({ cid: idOf }, ['cid']);
-const idParams = object(idParam, ['id']);
 const noticeBody = object(
   {
     tit: text(NOTICE_TITLE_LIMIT),

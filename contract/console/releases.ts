@@ -3,7 +3,7 @@
 import { json } from '../endpoint';
 import { VERSION_LIMIT } from '../reports';
 import { object, oneOf, text } from '../schema';
-import { consoleRoute, idParam, type Done } from './common';
+import { consoleRoute, idParams, type Done } from './common';
 
 /** A version as releases name them: up to six dotted numbers. */
 export const VERSION_TEXT = '\\d{1,6}(\\.\\d{1,6}){0,5}';
@@ -76,7 +76,7 @@ const publish = consoleRoute('POST', '/releases/:kind', {
     ['version'],
   ),
 });
-const withdraw = consoleRoute('DELETE', '/releases/:id', { params: object(idParam, ['id']) });
+const withdraw = consoleRoute('DELETE', '/releases/:id', { params: idParams });
 
 export const consoleReleases = {
   /** Every offer, newest first. */

@@ -2,8 +2,8 @@
 // status moves, and the community's answer time.
 import { json } from '../endpoint';
 import { REPAIR_COMMENT_LIMIT, REPAIR_DONE, REPAIR_IN_PROGRESS, REPAIR_PENDING } from '../repairs';
-import { idOf, integer, object, oneOf, text } from '../schema';
-import { consoleRoute, instant, paging, type Page } from './common';
+import { integer, object, oneOf, text } from '../schema';
+import { communityParam, consoleRoute, idParams, instant, paging, type Page } from './common';
 
 /** A repair's statuses in their order: it moves one step forward or one step back. */
 export const REPAIR_STATUSES = [REPAIR_PENDING, REPAIR_IN_PROGRESS, REPAIR_DONE] as const;
@@ -79,8 +79,6 @@ export interface AnswerTime {
   answer_hours: number;
 }
 
-const communityParam = object({ cid: idOf }, ['cid']);
-const idParams = object({ id: idOf }, ['id']);
 const status = oneOf(REPAIR_STATUSES);
 
 const list = consoleRoute('GET', '/communities/:cid/repairs', {

@@ -1,7 +1,7 @@
 // 账号 (administrators): staff accounts and the audit log.
 import { json } from '../endpoint';
 import { flag, idOf, listOf, object, oneOf, text } from '../schema';
-import { consoleRoute, instant, paging, type Done, type Page } from './common';
+import { consoleRoute, idParams, instant, paging, type Done, type Page } from './common';
 import { LOGIN_LIMIT, PASSWORD_LIMIT, STAFF_NAME_LIMIT, STAFF_ROLES, type StaffRole } from './session';
 
 /** Shortest password staff may set. */
@@ -103,7 +103,6 @@ export interface AuditRow {
 }
 
 const password = text(PASSWORD_LIMIT);
-const idParams = object({ id: idOf }, ['id']);
 const role = oneOf(STAFF_ROLES);
 const communityIds = listOf(idOf, STAFF_COMMUNITIES_MAX);
 

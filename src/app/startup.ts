@@ -94,10 +94,14 @@ export async function start(el: string): Promise<Started> {
     platform.preload();
     reports.send_queued();
     if (isNative()) void import('./shortcuts').then((m) => m.watchShortcuts(context));
-    // The controls screens open with are rendered once unseen, then every screen's code loads.
+    // The controls screens open with are rendered once unseen, and the browser's SVG styles
+    // loaded, then every screen's code loads.
     void idleMoment()
       .then(() => import('@/components/warm'))
-      .then((m) => m.warmControls(app._context))
+      .then((m) => {
+        m.warmControls(app._context);
+        m.warmSvgStyles();
+      })
       .catch(() => undefined)
       .then(() => stack.preloadScreens(idleMoment));
   });

@@ -24,7 +24,6 @@ export function warmControls(context: AppContext): void {
   const el = document.createElement('div');
   render(tree, el);
   render(null, el);
-  warmSvgStyles();
 }
 
 /**
@@ -32,7 +31,7 @@ export function warmControls(context: AppContext): void {
  * default styles for SVG at the first one it styles, and the first pushed screen's back arrow
  * would wait for that, and for the page's styles worked out anew after it, in its tap.
  */
-function warmSvgStyles(): void {
+export function warmSvgStyles(): void {
   const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
   svg.setAttribute('aria-hidden', 'true');
   svg.style.cssText = 'position: absolute; width: 0; height: 0; visibility: hidden';

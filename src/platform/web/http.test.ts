@@ -3,30 +3,45 @@ import { track } from '../fake';
 import { WebHttpService } from './http';
 
 /**
- * A browser's fetch over a server that sends its headers after `headersMs` (never when undefined)
- * and then a body that never ends unless `body` is given; an abort of the request's signal ends
- * either wait with the signal's reason, as fetch does.
+ * A browser's XMLHttpRequest over a server that sends its headers after `headersMs` (never when
+ * undefined) and then a body that never ends unless `body` is given. After an abort nothing more
+ * is told, as the browser tells only its abort event, which the service does not listen to.
  */
-function serverFetch(headersMs: number | undefined, body?: string) {
-  return vi.fn((_url: string, init: RequestInit = {}) => {
-    const signal = init.signal;
-    return new Promise<Response>((resolve, reject) => {
-      signal?.addEventListener('abort', () => reject(signal.reason));
+function serverXhr(headersMs: number | undefined, body?: string) {
+  const sent: FakeXhr[] = [];
+  class FakeXhr {
+    static readonly HEADERS_RECEIVED = 2;
+    readyState = 0;
+    status = 0;
+    responseText = '';
+    aborted = false;
+    onreadystatechange: (() => void) | null = null;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    open(): void {
+      this.readyState = 1;
+    }
+    setRequestHeader(): void {}
+    send(): void {
+      sent.push(this);
       if (headersMs === undefined) return;
       setTimeout(() => {
-        const stream = new ReadableStream<Uint8Array>({
-          start(c) {
-            signal?.addEventListener('abort', () => c.error(signal.reason));
-            if (body !== undefined) {
-              c.enqueue(new TextEncoder().encode(body));
-              c.close();
-            }
-          },
-        });
-        resolve(new Response(stream, { status: 200 }));
+        if (this.aborted) return;
+        this.readyState = 2;
+        this.status = 200;
+        this.onreadystatechange?.();
+        if (body === undefined) return;
+        this.readyState = 4;
+        this.responseText = body;
+        this.onreadystatechange?.();
+        this.onload?.();
       }, headersMs);
-    });
-  });
+    }
+    abort(): void {
+      this.aborted = true;
+    }
+  }
+  return { FakeXhr, sent };
 }
 
 const request = { method: 'GET', url: 'http://127.0.0.1:8443/app/house/ble?opt=get' } as const;
@@ -46,7 +61,7 @@ describe('web request limits', () => {
     ['the body never ends, default limits', undefined, 25_000, 45_000],
     ['the body never ends', { connectTimeoutMs: 1000, readTimeoutMs: 2000 }, 2500, 4500],
   ])('%s: no reply after %o', async (_, limits, headersMs, ms) => {
-    vi.stubGlobal('fetch', serverFetch(headersMs));
+    vi.stubGlobal('XMLHttpRequest', serverXhr(headersMs).FakeXhr);
     const sent = track(new WebHttpService(limits).request(request));
     await vi.advanceTimersByTimeAsync(ms - 1);
     expect(sent.result).toBe('pending');
@@ -55,12 +70,22 @@ describe('web request limits', () => {
   });
 
   it('gives a reply that comes in time and leaves no timer behind', async () => {
-    const fetch = serverFetch(29_000, '{"status":"ok"}');
-    vi.stubGlobal('fetch', fetch);
+    const server = serverXhr(29_000, '{"status":"ok"}');
+    vi.stubGlobal('XMLHttpRequest', server.FakeXhr);
     const sent = track(new WebHttpService().request(request));
     await vi.advanceTimersByTimeAsync(29_000);
     expect(sent.result).toEqual({ ok: { status: 200, body: { status: 'ok' } } });
     expect(vi.getTimerCount()).toBe(0);
-    expect(fetch.mock.calls[0][1]?.signal?.aborted).toBe(false);
+    expect(server.sent[0].aborted).toBe(false);
+  });
+
+  it('fails at once when the server cannot be reached, and leaves no timer behind', async () => {
+    const server = serverXhr(undefined);
+    vi.stubGlobal('XMLHttpRequest', server.FakeXhr);
+    const sent = track(new WebHttpService().request(request));
+    server.sent[0].onerror?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.result).toEqual({ fail: expect.any(Error) });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -19,28 +19,39 @@ export class WebHttpService implements HttpService {
   constructor(private readonly limits: HttpLimits = DEFAULT_HTTP_LIMITS) {}
 
   /**
-   * `fetch` does not tell reaching the server from waiting for it: the headers may take both
-   * limits together, the body then the reply limit once more.
+   * Sent by XMLHttpRequest, whose send costs the page half of what `fetch`'s does: a screen's
+   * requests go out in its tap. The headers may take both limits together (reaching the server
+   * and waiting for it), the body then the reply limit once more.
    */
-  async request(req: HttpRequest): Promise<HttpResponse> {
+  request(req: HttpRequest): Promise<HttpResponse> {
     const { connectTimeoutMs, readTimeoutMs } = this.limits;
-    const abort = new AbortController();
-    const stopAfter = (ms: number) =>
-      setTimeout(() => abort.abort(new Error(`no reply within ${ms} ms`)), ms);
-    let timer = stopAfter(connectTimeoutMs + readTimeoutMs);
-    try {
-      const res = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.method === 'POST' ? form(req.body ?? {}) : undefined,
-        signal: abort.signal,
-      });
-      clearTimeout(timer);
-      timer = stopAfter(readTimeoutMs);
-      return { status: res.status, body: parseBody(await res.text()) };
-    } finally {
-      clearTimeout(timer);
-    }
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const stopAfter = (ms: number) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          xhr.abort();
+          reject(new Error(`no reply within ${ms} ms`));
+        }, ms);
+      };
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) stopAfter(readTimeoutMs);
+      };
+      xhr.onload = () => {
+        clearTimeout(timer);
+        resolve({ status: xhr.status, body: parseBody(xhr.responseText) });
+      };
+      // An abort of our own has rejected already.
+      xhr.onerror = () => {
+        clearTimeout(timer);
+        reject(new Error('no reply'));
+      };
+      xhr.open(req.method, req.url);
+      for (const [name, value] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(name, value);
+      stopAfter(connectTimeoutMs + readTimeoutMs);
+      xhr.send(req.method === 'POST' ? form(req.body ?? {}) : null);
+    });
   }
 
   async upload(req: UploadRequest): Promise<{ status: number; text: string }> {

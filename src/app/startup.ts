@@ -70,7 +70,8 @@ export async function start(el: string): Promise<Started> {
   const platform = await loadPlatform(state);
   const profile = new LocalProfile(platform.store);
   const api = new ApiClient(platform.http, state, profile);
-  const reports = new ErrorReports(api, profile, platform.runtime, platform.store);
+  // A door report is sent after the frame of the screen its tap opened (the door screen's own).
+  const reports = new ErrorReports(api, profile, platform.runtime, platform.store, afterFirstFrame);
   // The start screen's route answers with the module already loading instead of importing it again.
   const routes = [{ ...table[0], load: () => startScreen }, ...table.slice(1)];
   const stack = new PageStack(routes, createWebHistory(), HOME);

@@ -332,6 +332,23 @@ describe('reports that are not queued', () => {
   });
 });
 
+describe('a door report sent later', () => {
+  it('goes when the app says, with the time of its step', async () => {
+    const t = makeTestBed(SIGNED_IN);
+    const waiting: (() => void)[] = [];
+    const reports = new ErrorReports(t.env.api, t.profile, t.runtime, t.store, (send) => {
+      waiting.push(send);
+    });
+    reports.report_door('>>>点击搜索蓝牙');
+    await settle();
+    expect(t.http.to(DOOR)).toEqual([]);
+    vi.advanceTimersByTime(40);
+    waiting.forEach((send) => send());
+    await settle();
+    expect(t.http.to(DOOR).map((r) => r.fields.report_time)).toEqual([String(START)]);
+  });
+});
+
 describe('newReportId', () => {
   it('gives a different id of the server-checked form each time', () => {
     const ids = new Set(Array.from({ length: 1000 }, newReportId));

@@ -38,6 +38,8 @@ export class ErrorReports {
     private readonly profile: LocalProfile,
     private readonly runtime: RuntimeService,
     store?: KeyValueStore,
+    /** When a door report goes: the app sends it after the next frame, off the tap that made it. */
+    private readonly sendLater: (send: () => void) => void = (send) => send(),
   ) {
     this.queue = store ? new DoorReportQueue(store, profile, (f) => this.postDoor(f)) : null;
     if (this.queue) {
@@ -79,8 +81,10 @@ export class ErrorReports {
           err,
           ...own,
         };
-        void this.postDoor(fields).then((outcome) => {
-          if (outcome !== 'answered') queue?.add(fields, outcome === 'toofrequent');
+        this.sendLater(() => {
+          void this.postDoor(fields).then((outcome) => {
+            if (outcome !== 'answered') queue?.add(fields, outcome === 'toofrequent');
+          });
         });
       },
       () => undefined,

@@ -6,9 +6,11 @@
 // a wheel) at 820 cards against a plain list of the same cards (every card in the DOM). Then the
 // home tab's first screen against a static snapshot of that screen (its HTML, stylesheets and
 // pictures, no script), signed out and signed in, and the push of every route of the route table.
-// Medians with their interquartile range over the runs (BENCH_RUNS).
+// Medians with their interquartile range over the runs (BENCH_RUNS). With BENCH_BEFORE=<commit>,
+// that commit's app is built too and measured beside this one, runs alternating, and the figures
+// of both are printed side by side; only this one's are held to the budgets.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,12 +32,28 @@ const LIST_MARKS = [1, 10, COMPARE_PAGE, 50, 100];
 const PAGE_SIZE = 20;
 const API_DELAY_MS = 150;
 
-function build(args) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], {
-    stdio: 'inherit',
-    cwd: root,
-  });
+function build(args, cwd = root) {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { stdio: 'inherit', cwd });
   if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+/** Builds the app as it was at a commit into `outDir`, from its files, with today's packages. */
+function buildAt(commit, outDir) {
+  const src = join(root, 'bench-dist', 'before-src');
+  rmSync(src, { recursive: true, force: true });
+  mkdirSync(src, { recursive: true });
+  const files = spawnSync('git', ['archive', commit, '.', ':(exclude)android', ':(exclude)ios'], {
+    cwd: root,
+    maxBuffer: 1 << 30,
+  });
+  if (files.status !== 0) {
+    console.error(files.stderr.toString());
+    process.exit(1);
+  }
+  const unpacked = spawnSync('tar', ['-x', '-C', src], { input: files.stdout });
+  if (unpacked.status !== 0) process.exit(1);
+  symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
+  build(['--outDir', outDir, '--emptyOutDir'], src);
 }
 
 const TYPES = {
@@ -500,26 +518,31 @@ const pushOnce = (path) =>
     history.back();
   });
 
-/** Every pushed route once per run, each run in a fresh signed-in page (screens' code not loaded). */
-async function pushBench(browser, url, routes) {
-  const times = Object.fromEntries(routes.map((r) => [r.path, []]));
+/**
+ * Every pushed route once per run in each build, builds alternating, each run in a fresh signed-in
+ * page (screens' code not loaded). The times of each build's pushes by route.
+ */
+async function pushBench(browser, urls, routes) {
+  const times = urls.map(() => Object.fromEntries(routes.map((r) => [r.path, []])));
   for (let run = 0; run < SHORT_RUNS; run++) {
-    const { context, page } = await openHome(browser, url, true);
-    for (const { path } of routes) {
-      times[path].push(await page.evaluate(pushOnce, path));
-      await page.waitForTimeout(200);
-      // Back to the home tab, unless the screen has already gone by itself.
-      const pushed = await page.evaluate(() => document.querySelectorAll('.page.pushed').length);
-      for (let i = 0; i < pushed; i++) {
-        await page.evaluate(() => history.back());
-        await page.waitForTimeout(100);
+    for (const [b, url] of urls.entries()) {
+      const { context, page } = await openHome(browser, url, true);
+      for (const { path } of routes) {
+        times[b][path].push(await page.evaluate(pushOnce, path));
+        await page.waitForTimeout(200);
+        // Back to the home tab, unless the screen has already gone by itself.
+        const pushed = await page.evaluate(() => document.querySelectorAll('.page.pushed').length);
+        for (let i = 0; i < pushed; i++) {
+          await page.evaluate(() => history.back());
+          await page.waitForTimeout(100);
+        }
+        await page.evaluate(() =>
+          document.querySelectorAll('.van-overlay, .van-popup').forEach((e) => e.click()),
+        );
+        await page.waitForTimeout(300);
       }
-      await page.evaluate(() =>
-        document.querySelectorAll('.van-overlay, .van-popup').forEach((e) => e.click()),
-      );
-      await page.waitForTimeout(300);
+      await context.close();
     }
-    await context.close();
   }
   return times;
 }
@@ -536,76 +559,98 @@ const spread = (xs, digits = 0, unit = '') =>
 
 // The app goes into a folder of its own, so that a build or an e2e run meanwhile does not touch it.
 const APP_DIST = join(root, 'bench-dist', 'app');
+const BEFORE = process.env.BENCH_BEFORE ?? '';
 build(['--config', 'bench/vite.bare.config.mjs']);
 build(['--outDir', APP_DIST, '--emptyOutDir']);
+if (BEFORE !== '') buildAt(BEFORE, join(root, 'bench-dist', 'before'));
 
-const appExtra = {
-  // No API server: the home tab of a fresh install sends no request.
-  '/app-config.json': JSON.stringify({ bannerbase: '/static/img/bench/' }),
-  // Any other request of a signed-in screen: an empty answer.
-  '/app/*': JSON.stringify({ status: 'ok', msg: '', tabledata: { list: [] } }),
-};
-const appServer = await serve(APP_DIST, appExtra);
+/** A build of the app served with its stubs: the API answered from the app's own origin. */
+async function serveApp(dir, label) {
+  const extra = {
+    // Any request of a signed-in screen: an empty answer. Signed out, the home tab sends none.
+    '/app/*': JSON.stringify({ status: 'ok', msg: '', tabledata: { list: [] } }),
+  };
+  const server = await serve(dir, extra);
+  extra['/app-config.json'] = JSON.stringify({ bannerbase: '/static/img/bench/', goserver: origin(server) });
+  return { label, server, extra, url: origin(server) };
+}
+const builds = [await serveApp(APP_DIST, 'this build')];
+if (BEFORE !== '') builds.push(await serveApp(join(root, 'bench-dist', 'before'), BEFORE));
 const bareServer = await serve(join(root, 'bench-dist'));
-// Signed in, the home tab asks the stub, served from the app's own origin.
-appExtra['/app-config.json'] = JSON.stringify({
-  bannerbase: '/static/img/bench/',
-  goserver: origin(appServer),
-});
 // With real fonts only: a start that draws boxes for Chinese costs less than it does on a phone.
 const { browser } = await launchChromium();
 
 const HOME_READY = '[data-testid="home-notices"]';
 const FIRST_SCREEN = ['.entry span', '享便利'];
-appExtra['/bench-static-out.html'] = await snapshot(browser, origin(appServer), false);
-appExtra['/bench-static-in.html'] = await snapshot(browser, origin(appServer), true);
-const startups = {
-  app: (signedIn) => measure(browser, origin(appServer), [HOME_READY, FIRST_SCREEN], signedIn),
-  bare: () => measure(browser, origin(bareServer), ['[data-bench="ready"]']),
-  static: (signedIn) =>
-    measure(browser, `${origin(appServer)}/bench-static-${signedIn ? 'in' : 'out'}.html`, [FIRST_SCREEN]),
-};
-const results = { app: [], bare: [], staticOut: [], appIn: [], staticIn: [] };
-// One warm-up each, then alternate so that drift on the machine falls on all alike.
-await startups.app(false);
-await startups.bare();
-await startups.static(false);
-for (let i = 0; i < RUNS; i++) {
-  results.app.push(await startups.app(false));
-  results.bare.push(await startups.bare());
-  results.staticOut.push(await startups.static(false));
-  results.appIn.push(await startups.app(true));
-  results.staticIn.push(await startups.static(true));
+for (const b of builds) {
+  b.extra['/bench-static-out.html'] = await snapshot(browser, b.url, false);
+  b.extra['/bench-static-in.html'] = await snapshot(browser, b.url, true);
+  b.results = { app: [], staticOut: [], appIn: [], staticIn: [] };
 }
-appExtra['/app/tbk/navmenu'] = JSON.stringify({
-  status: 'ok',
-  msg: '',
-  tabledata: { list: [{ navmenu: '精选', navmenuno: '1', srvtype: 'coupon' }] },
-});
-appExtra['/app/tbk/coupon'] = couponPage;
-const { marks: list, compare } = await listBench(browser, origin(appServer), appExtra);
+const startApp = (b, signedIn) => measure(browser, b.url, [HOME_READY, FIRST_SCREEN], signedIn);
+const startStatic = (b, signedIn) =>
+  measure(browser, `${b.url}/bench-static-${signedIn ? 'in' : 'out'}.html`, [FIRST_SCREEN]);
+const startBare = () => measure(browser, origin(bareServer), ['[data-bench="ready"]']);
+const bareRuns = [];
+// One warm-up each, then alternate so that drift on the machine falls on all alike.
+for (const b of builds) {
+  await startApp(b, false);
+  await startStatic(b, false);
+}
+await startBare();
+for (let i = 0; i < RUNS; i++) {
+  bareRuns.push(await startBare());
+  for (const b of builds) {
+    b.results.app.push(await startApp(b, false));
+    b.results.staticOut.push(await startStatic(b, false));
+    b.results.appIn.push(await startApp(b, true));
+    b.results.staticIn.push(await startStatic(b, true));
+  }
+}
+for (const b of builds) {
+  b.extra['/app/tbk/navmenu'] = JSON.stringify({
+    status: 'ok',
+    msg: '',
+    tabledata: { list: [{ navmenu: '精选', navmenuno: '1', srvtype: 'coupon' }] },
+  });
+  b.extra['/app/tbk/coupon'] = couponPage;
+  Object.assign(b, await listBench(browser, b.url, b.extra));
+}
 const routes = pushedRoutes();
-const pushes = await pushBench(browser, origin(appServer), routes);
+const pushes = await pushBench(
+  browser,
+  builds.map((b) => b.url),
+  routes,
+);
+builds.forEach((b, i) => (b.pushes = pushes[i]));
 await browser.close();
-appServer.close();
+builds.forEach((b) => b.server.close());
 bareServer.close();
 
-const app = median(results.app.map((r) => r.visible[0]));
-const bare = median(results.bare.map((r) => r.visible[0]));
-const { js, css } = results.app[0];
-const ratio = app / bare;
-const ratios = results.app.map((r, i) => r.visible[0] / results.bare[i].visible[0]);
-// The first screen against its static snapshot, per pair of alternating runs.
-const snap = {
-  out: results.app.map((r, i) => r.visible[1] / results.staticOut[i].visible[0]),
-  in: results.appIn.map((r, i) => r.visible[1] / results.staticIn[i].visible[0]),
-};
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const mark = (ok) => (ok ? '✓' : '✗');
 const ms = (xs) => spread(xs, 0, ' ms');
-console.log(`
+/** A screen's first frame: with its content, or its title alone when it has none of its own. */
+const firstFrame = (d) => (d.content >= 0 ? d.content : d.title);
+const orNone = (xs) => (xs.some((x) => x < 0) ? '—' : ms(xs));
+const bare = median(bareRuns.map((r) => r.visible[0]));
+
+/** Prints one build's figures against the budgets; true when it keeps all of them. */
+function report(b) {
+  const { results, marks: list, compare } = b;
+  const app = median(results.app.map((r) => r.visible[0]));
+  const { js, css } = results.app[0];
+  const ratio = app / bare;
+  const ratios = results.app.map((r, i) => r.visible[0] / bareRuns[i].visible[0]);
+  // The first screen against its static snapshot, per pair of alternating runs.
+  const snap = {
+    out: results.app.map((r, i) => r.visible[1] / results.staticOut[i].visible[0]),
+    in: results.appIn.map((r, i) => r.visible[1] / results.staticIn[i].visible[0]),
+  };
+  console.log(`
+==== ${b.label}
 Start-up at 4x CPU, 390x844, median (interquartile range) of ${RUNS} alternating runs
-  bare Vue page visible   ${ms(results.bare.map((r) => r.visible[0]))}   (JS ${kb(results.bare[0].js)} gzip)
+  bare Vue page visible   ${ms(bareRuns.map((r) => r.visible[0]))}   (JS ${kb(bareRuns[0].js)} gzip)
   home tab visible        ${ms(results.app.map((r) => r.visible[0]))}
   ratio                   ${ratio.toFixed(2)}x, per run ${spread(ratios, 2, 'x')}   ${mark(ratio <= BUDGET.ratio)} budget ${BUDGET.ratio}x
   initial JS (gzip)       ${kb(js)}   ${mark(js <= BUDGET.js)} budget ${kb(BUDGET.js)}
@@ -616,15 +661,15 @@ First screen ("享便利" visible) against its static snapshot (HTML, CSS, pictu
   signed out      ${ms(results.app.map((r) => r.visible[1])).padEnd(22)} ${ms(results.staticOut.map((r) => r.visible[0])).padEnd(22)} ${spread(snap.out, 2, 'x')}   ${mark(median(snap.out) <= BUDGET.snapshot)} budget ${BUDGET.snapshot}x
   signed in       ${ms(results.appIn.map((r) => r.visible[1])).padEnd(22)} ${ms(results.staticIn.map((r) => r.visible[0])).padEnd(22)} ${spread(snap.in, 2, 'x')}   ${mark(median(snap.in) <= BUDGET.snapshot)} budget ${BUDGET.snapshot}x
 `);
-const first = list[0];
-const last = list[list.length - 1];
-const listOk = {
-  nodes: last.nodes <= LIST_BUDGET.growth * first.nodes,
-  heap: last.heap <= LIST_BUDGET.growth * first.heap,
-  append: list.every((m) => m.longest <= LIST_BUDGET.appendMs),
-  scroll: last.busy <= LIST_BUDGET.scrollGrowth * first.busy,
-};
-console.log(`Coupon list at 4x CPU, 390x844, ${PAGE_SIZE} rows a page
+  const first = list[0];
+  const last = list[list.length - 1];
+  const listOk = {
+    nodes: last.nodes <= LIST_BUDGET.growth * first.nodes,
+    heap: last.heap <= LIST_BUDGET.growth * first.heap,
+    append: list.every((m) => m.longest <= LIST_BUDGET.appendMs),
+    scroll: last.busy <= LIST_BUDGET.scrollGrowth * first.busy,
+  };
+  console.log(`Coupon list at 4x CPU, 390x844, ${PAGE_SIZE} rows a page
   page   DOM nodes   heap after GC   longest append task   main thread while scrolling
 ${list
   .map(
@@ -639,33 +684,29 @@ ${list
   scrolling at page ${last.n}: ${(last.busy / first.busy).toFixed(2)}x   ${mark(listOk.scroll)} budget ${LIST_BUDGET.scrollGrowth}x
 `);
 
-const at = list.find((m) => m.n === COMPARE_PAGE);
-console.log(`Scrolling ${compare.cards} cards, one second of frames from a swipe, median (interquartile range) of ${SHORT_RUNS} alternating runs
+  const at = list.find((m) => m.n === COMPARE_PAGE);
+  console.log(`Scrolling ${compare.cards} cards, one second of frames from a swipe, median (interquartile range) of ${SHORT_RUNS} alternating runs
   DOM nodes           ${String(at.nodes).padEnd(18)} ${compare.plainNodes} in the plain list (every card in the DOM)
   heap after GC       ${kb(at.heap).padEnd(18)} ${kb(compare.plainHeap)}`);
-for (const [kind, runs] of Object.entries(compare.runs)) {
-  const frameRatio = runs.app.map((r, i) => r.avg / runs.plain[i].avg);
-  const p95 = median(runs.app.map((r) => r.p95));
-  listOk[`${kind} frames`] = median(frameRatio) <= LIST_BUDGET.frames;
-  listOk[`${kind} p95`] = p95 <= LIST_BUDGET.p95Ms;
-  const col = (key, f, d = 1) => spread(runs[key].map(f), d).padEnd(18);
-  console.log(`  ${kind === 'finger' ? 'a finger: 640 px in 0.9 s, then let go' : 'a wheel at 1200 px/s'}
+  for (const [kind, runs] of Object.entries(compare.runs)) {
+    const frameRatio = runs.app.map((r, i) => r.avg / runs.plain[i].avg);
+    const p95 = median(runs.app.map((r) => r.p95));
+    listOk[`${kind} frames`] = median(frameRatio) <= LIST_BUDGET.frames;
+    listOk[`${kind} p95`] = p95 <= LIST_BUDGET.p95Ms;
+    const col = (key, f, d = 1) => spread(runs[key].map(f), d).padEnd(18);
+    console.log(`  ${kind === 'finger' ? 'a finger: 640 px in 0.9 s, then let go' : 'a wheel at 1200 px/s'}
                       coupon list        plain list
   frame average ms    ${col('app', (r) => r.avg)} ${col('plain', (r) => r.avg)}
   95th percentile ms  ${col('app', (r) => r.p95)} ${col('plain', (r) => r.p95)}
   frames over 25 ms   ${col('app', (r) => r.over25, 0)} ${col('plain', (r) => r.over25, 0)}
   frame average ratio ${spread(frameRatio, 2, 'x')}   ${mark(listOk[`${kind} frames`])} budget ${LIST_BUDGET.frames}x
   95th percentile     ${p95.toFixed(1)} ms   ${mark(listOk[`${kind} p95`])} budget ${LIST_BUDGET.p95Ms} ms`);
-}
-console.log('');
+  }
+  console.log('');
 
-/** A screen's first frame: with its content, or its title alone when it has none of its own. */
-const firstFrame = (d) => (d.content >= 0 ? d.content : d.title);
-const pushRows = routes.map((r) => ({ ...r, t: pushes[r.path] }));
-const pushFine = (r) => r.t.every((d) => d.title >= 0) && median(r.t.map(firstFrame)) <= PUSH_BUDGET_MS;
-const pushOk = pushRows.every(pushFine);
-const orNone = (xs) => (xs.some((x) => x < 0) ? '—' : ms(xs));
-console.log(`Pushed screens from the push, median (interquartile range) of ${SHORT_RUNS} runs; — none within 2 s
+  const pushRows = routes.map((r) => ({ ...r, t: b.pushes[r.path] }));
+  const pushOk = pushRows.every(pushFine);
+  console.log(`Pushed screens from the push, median (interquartile range) of ${SHORT_RUNS} runs; — none within 2 s
      screen          title drawn          content drawn        route
 ${pushRows
   .map(
@@ -676,6 +717,37 @@ ${pushRows
   .join('\n')}
   every first frame within ${PUSH_BUDGET_MS} ms   ${mark(pushOk)}
 `);
-const startOk = ratio <= BUDGET.ratio && js <= BUDGET.js && css <= BUDGET.css;
-const snapOk = median(snap.out) <= BUDGET.snapshot && median(snap.in) <= BUDGET.snapshot;
-process.exit(startOk && snapOk && pushOk && Object.values(listOk).every(Boolean) ? 0 : 1);
+  const startOk = ratio <= BUDGET.ratio && js <= BUDGET.js && css <= BUDGET.css;
+  const snapOk = median(snap.out) <= BUDGET.snapshot && median(snap.in) <= BUDGET.snapshot;
+  return startOk && snapOk && pushOk && Object.values(listOk).every(Boolean);
+}
+
+function pushFine(r) {
+  return r.t.every((d) => d.title >= 0) && median(r.t.map(firstFrame)) <= PUSH_BUDGET_MS;
+}
+
+/** The pushes of every build side by side: each first frame's median, and how many keep the budget. */
+function comparePushes() {
+  const cell = (t) => (t.some((d) => d.title < 0) ? '—' : `${median(t.map(firstFrame)).toFixed(0)} ms`);
+  console.log(`Pushed screens' first frames side by side, median of ${SHORT_RUNS} alternating runs
+  ${'screen'.padEnd(8, '　')} ${builds.map((b) => b.label.slice(0, 12).padStart(12)).join(' ')}
+${routes
+  .map(
+    (r) =>
+      `  ${(r.title || r.path).padEnd(8, '　')} ${builds.map((b) => cell(b.pushes[r.path]).padStart(12)).join(' ')}`,
+  )
+  .join('\n')}
+  ${'within'.padEnd(8, '　')} ${builds
+    .map((b) =>
+      `${routes.filter((r) => pushFine({ t: b.pushes[r.path] })).length}/${routes.length}`.padStart(12),
+    )
+    .join(' ')}
+`);
+}
+
+const ok = report(builds[0]);
+if (builds.length > 1) {
+  builds.slice(1).forEach(report);
+  comparePushes();
+}
+process.exit(ok ? 0 : 1);

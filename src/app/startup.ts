@@ -96,15 +96,21 @@ export async function start(el: string): Promise<Started> {
     reports.send_queued();
     if (isNative()) void import('./shortcuts').then((m) => m.watchShortcuts(context));
     // The controls screens open with are rendered once unseen, and the browser's SVG styles
-    // loaded, then every screen's code loads.
-    void idleMoment()
+    // loaded, then every screen's code loads, and the icon font that came with it.
+    const warm = idleMoment()
       .then(() => import('@/components/warm'))
       .then((m) => {
         m.warmControls(app._context);
         m.warmSvgStyles();
+        return m;
       })
-      .catch(() => undefined)
-      .then(() => stack.preloadScreens(idleMoment));
+      .catch(() => null);
+    void warm
+      .then(() => stack.preloadScreens(idleMoment))
+      .then(idleMoment)
+      .then(() => warm)
+      .then((m) => m?.warmIconFont())
+      .catch(() => undefined);
   });
   return { stack, context };
 }

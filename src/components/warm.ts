@@ -39,3 +39,12 @@ export function warmSvgStyles(): void {
   void getComputedStyle(svg).display;
   svg.remove();
 }
+
+/**
+ * Loads Vant's icon font, which its style sheet carries inline: the browser decodes it when it
+ * draws the first icon (a cell's arrow, a rating's stars), in the tap of the first screen with one.
+ * Its style sheet comes with the screens' code; without it this loads nothing.
+ */
+export function warmIconFont(): Promise<unknown> {
+  return document.fonts.load('16px vant-icon');
+}

@@ -47,3 +47,21 @@ test('a route opened by its URL shows that screen over the home tab', async ({ a
   await app.screen().getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/pages\/tabhome\/tabhome$/);
 });
+
+test("left alone on the home tab, the app loads every screen's code and the icon font ahead", async ({
+  app,
+  page,
+}) => {
+  const screens = new Set<string>();
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') screens.add(r.url());
+  });
+  await app.open();
+  await expect
+    .poll(() => page.evaluate(() => [...document.fonts].find((f) => f.family === 'vant-icon')?.status), {
+      timeout: 15_000,
+    })
+    .toBe('loaded');
+  // The font comes last: by then the door screen's code is here too.
+  expect([...screens].some((url) => /\/opendoor-[\w-]+\.js$/.test(url))).toBe(true);
+});

@@ -64,8 +64,10 @@ function idleMoment(): Promise<void> {
 /** Creates the app state and platform, mounts the page stack and shows the first screen. */
 export async function start(el: string): Promise<Started> {
   const table = routeDefs();
-  // The start screen's code loads while the settings are fetched.
-  const startScreen = table[0].load();
+  // The first screen's code loads while the settings are fetched: the tab the address opens, else
+  // the home tab (under a pushed screen too). The home tab's is in the page's preloads already.
+  const first = table.find((r) => r.tab === true && r.path === location.pathname) ?? table[0];
+  const startScreen = first.load();
   const [state] = await Promise.all([loadAppState(), startScreen]);
   const platform = await loadPlatform(state);
   const profile = new LocalProfile(platform.store);
@@ -73,7 +75,7 @@ export async function start(el: string): Promise<Started> {
   // A door report is sent after the frame of the screen its tap opened (the door screen's own).
   const reports = new ErrorReports(api, profile, platform.runtime, platform.store, afterFirstFrame);
   // The start screen's route answers with the module already loading instead of importing it again.
-  const routes = [{ ...table[0], load: () => startScreen }, ...table.slice(1)];
+  const routes = table.map((r) => (r === first ? { ...r, load: () => startScreen } : r));
   const stack = new PageStack(routes, createWebHistory(), HOME);
   stack.attach({ platform, state, profile, api, reports });
   watchSessionEnd(api, profile, platform.feedback, stack);

@@ -99,20 +99,19 @@ export async function start(el: string): Promise<Started> {
     if (isNative()) void import('./shortcuts').then((m) => m.watchShortcuts(context));
     // The controls screens open with are rendered once unseen, and the browser's SVG styles
     // loaded, then every screen's code loads, and the icon font that came with it.
-    const warm = idleMoment()
-      .then(() => import('@/components/warm'))
-      .then((m) => {
-        m.warmControls(app._context);
-        m.warmSvgStyles();
-        return m;
-      })
-      .catch(() => null);
-    void warm
-      .then(() => stack.preloadScreens(idleMoment))
-      .then(idleMoment)
-      .then(() => warm)
-      .then((m) => m?.warmIconFont())
-      .catch(() => undefined);
+    void (async () => {
+      const warm = await idleMoment()
+        .then(() => import('@/components/warm'))
+        .then((m) => {
+          m.warmControls(app._context);
+          m.warmSvgStyles();
+          return m;
+        })
+        .catch(() => null);
+      await stack.preloadScreens(idleMoment);
+      await idleMoment();
+      await warm?.warmIconFont();
+    })().catch(() => undefined);
   });
   return { stack, context };
 }

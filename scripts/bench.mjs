@@ -560,9 +560,10 @@ const spread = (xs, digits = 0, unit = '') =>
 // The app goes into a folder of its own, so that a build or an e2e run meanwhile does not touch it.
 const APP_DIST = join(root, 'bench-dist', 'app');
 const BEFORE = process.env.BENCH_BEFORE ?? '';
+const BEFORE_DIST = join(root, 'bench-dist', 'before');
 build(['--config', 'bench/vite.bare.config.mjs']);
 build(['--outDir', APP_DIST, '--emptyOutDir']);
-if (BEFORE !== '') buildAt(BEFORE, join(root, 'bench-dist', 'before'));
+if (BEFORE !== '') buildAt(BEFORE, BEFORE_DIST);
 
 /** A build of the app served with its stubs: the API answered from the app's own origin. */
 async function serveApp(dir, label) {
@@ -575,7 +576,7 @@ async function serveApp(dir, label) {
   return { label, server, extra, url: origin(server) };
 }
 const builds = [await serveApp(APP_DIST, 'this build')];
-if (BEFORE !== '') builds.push(await serveApp(join(root, 'bench-dist', 'before'), BEFORE));
+if (BEFORE !== '') builds.push(await serveApp(BEFORE_DIST, BEFORE));
 const bareServer = await serve(join(root, 'bench-dist'));
 // With real fonts only: a start that draws boxes for Chinese costs less than it does on a phone.
 const { browser } = await launchChromium();

@@ -28,8 +28,6 @@ export interface ImportResult {
   added: number;
 }
 
-/** Path parameters of a community. */
-
 const importBody = object({ csv: text(IMPORT_TEXT_LIMIT) }, ['csv']);
 
 /**
